@@ -1,0 +1,47 @@
+/**
+ * The four settings of the client. Build-time values come from VITE_* variables;
+ * by default the API and the image host share the page's origin (the development server).
+ */
+const env = import.meta.env as Record<string, string | undefined>
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:8080'
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '')
+}
+
+export const config = {
+  /** API base address (the store's networkUrl). */
+  get apiBase(): string {
+    return trimSlash(env.VITE_API_BASE || origin())
+  },
+  /** Image host base address; picture paths such as "/lumora/index/bg.jpg" are appended to it. */
+  get imageBase(): string {
+    return trimSlash(env.VITE_IMAGE_BASE || `${this.apiBase}/img`)
+  },
+  /** Key of the maps vendor's web service (never shipped by default). */
+  get mapKey(): string {
+    return env.VITE_MAP_KEY || ''
+  },
+  /** Address of the share configuration file. */
+  get shareConfigUrl(): string {
+    return env.VITE_SHARE_CONFIG_URL || `${this.imageBase}/lumora/share-config/share-config2.json`
+  },
+}
+
+export const APP_NAME = 'Lumora'
+export const APP_VERSION = '1.0.8'
+export const APP_BUILD = 108
+
+/** Address of a picture on the image host. */
+export function img(path: string): string {
+  if (/^https?:\/\//.test(path)) return path
+  return config.imageBase + (path.startsWith('/') ? path : `/${path}`)
+}
+
+/** Address of one of the app's own pictures under static/ (shipped with the app). */
+export function asset(path: string): string {
+  return path.replace(/^\/+/, '')
+}

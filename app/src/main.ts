@@ -1,0 +1,50 @@
+import { createApp, type Component } from 'vue'
+import App from './App.vue'
+import { $request, reqHook, resHook } from './common/request'
+import { installHelpers } from './common/helpers'
+import { createAppStore } from './store'
+import { onLaunch } from './store/startup'
+import { initStorage, initSystemInfo, installAppEvents, onAppHide, onAppShow, removeStorageSync, ENTRY_ROUTE } from './platform'
+import { appVisibility, openFirst } from './platform/router'
+import { addressTarget, installHistory } from './platform/history'
+
+// Shared components, one folder each, available on every screen under their tags.
+const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index.ts', { eager: true })
+
+async function start(): Promise<void> {
+  // Storage is loaded before the first screen so that reads stay synchronous.
+  await Promise.all([initStorage(), initSystemInfo()])
+
+  // 1. The store.
+  const { pinia, store } = createAppStore()
+  const app = createApp(App)
+  app.use(pinia)
+
+  // 2. Helpers and components for every screen.
+  installHelpers(app)
+  for (const [file, mod] of Object.entries(shared)) {
+    const tag = file.split('/')[2]
+    if (tag && mod.default) app.component(tag, mod.default)
+  }
+
+  // 3. The request client.
+  $request.setConfig({ baseUrl: store.networkUrl, dataType: 'json', responseType: 'text' })
+  $request.interceptors.request(reqHook)
+  $request.interceptors.response(resHook)
+
+  // 4. The app, the launch event, then the first screen.
+  app.mount('#app')
+  installAppEvents()
+  onAppHide(() => {
+    removeStorageSync('jump')
+    appVisibility(false)
+  })
+  onAppShow(() => appVisibility(true))
+  const target = addressTarget()
+  const first = target?.fullPath ?? ENTRY_ROUTE
+  installHistory()
+  onLaunch({ path: target?.route ?? ENTRY_ROUTE })
+  await openFirst(first)
+}
+
+void start()

@@ -1,0 +1,32 @@
+/** The one door to the phone platform: screens use these, never the browser or plugins directly. */
+export * from './storage'
+export * from './http'
+export * from './system'
+export * from './feedback'
+export * from './appEvents'
+export * from './routes'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  topPage,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  pageScrollTo,
+} from './router'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReady,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  usePage,
+  usePageHandlers,
+  type PageEntry,
+} from './page'

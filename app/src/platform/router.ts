@@ -1,0 +1,235 @@
+import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { createPageEntry, firePage, type PageEntry } from './page'
+import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
+import Placeholder from './Placeholder.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// Every screen file, lazy-loaded: "pages/index/index" lives in ../pages/index/index.vue.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../Register/**/*.vue', '!../**/components/**'])
+
+const loaders = new Map<string, Loader>()
+for (const [file, load] of Object.entries(modules)) {
+  loaders.set(file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load)
+}
+
+/** Lets tests stand in a screen for a route. */
+export function registerScreen(route: string, loader: Loader): void {
+  loaders.set(route, loader)
+}
+
+export function hasScreen(route: string): boolean {
+  return loaders.has(route)
+}
+
+/** The visible stack, bottom first; its bottom may be the tab screen that is showing. */
+const stack = shallowReactive<PageEntry[]>([])
+/** Tab screens alive, by route. */
+const tabs = shallowReactive(new Map<string, PageEntry>())
+
+/** Every mounted screen: tab screens stay mounted while another tab shows. */
+export const alivePages = computed<PageEntry[]>(() => {
+  const out: PageEntry[] = [...tabs.values()]
+  for (const p of stack) if (!out.includes(p)) out.push(p)
+  return out
+})
+
+export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+
+export function getCurrentPages(): PageEntry[] {
+  return [...stack]
+}
+
+async function createEntry(target: ParsedUrl): Promise<PageEntry> {
+  const flags = findRoute(target.route) ?? {}
+  const loader = loaders.get(target.route)
+  let component: Component = Placeholder
+  if (loader) component = (await loader()).default
+  return createPageEntry(markRaw(component), target.route, target.query, flags, target.fullPath)
+}
+
+async function loadAndShow(entry: PageEntry): Promise<void> {
+  await entry.mounted
+  entry.loaded = true
+  firePage(entry, 'load', { ...entry.query })
+  firePage(entry, 'show')
+  await nextTick()
+  firePage(entry, 'ready')
+}
+
+function unload(entry: PageEntry): void {
+  if (entry.unloaded) return
+  entry.unloaded = true
+  firePage(entry, 'unload')
+  if (tabs.get(entry.route) === entry) tabs.delete(entry.route)
+}
+
+// Navigation operations run one at a time, in the order asked.
+let chain: Promise<unknown> = Promise.resolve()
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = chain.then(op, op)
+  chain = run.catch(() => undefined)
+  return run
+}
+
+const listeners = new Set<() => void>()
+/** Called after every change of the stack (the address bar follows it). */
+export function onStackChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+function changed(): void {
+  listeners.forEach((fn) => fn())
+}
+
+function current(): string {
+  return topPage.value?.route ?? ''
+}
+
+function known(target: ParsedUrl): boolean {
+  if (findRoute(target.route)) return true
+  console.error(`unknown route: ${target.route}`)
+  return false
+}
+
+async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
+  const route = target.route
+  const showing = stack[0]
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const p = stack[i]!
+    if (!p.flags.isTabBar) unload(p)
+  }
+  const existing = tabs.get(route)
+  if (existing) {
+    const unchanged = stack.length === 1 && stack[0] === existing
+    if (showing && showing !== existing && !showing.unloaded) firePage(showing, 'hide')
+    stack.splice(0, stack.length, existing)
+    changed()
+    if (!existing.loaded) await loadAndShow(existing)
+    else if (!unchanged) firePage(existing, 'show')
+    return true
+  }
+  const entry = await createEntry({ ...target, query: target.query, fullPath: target.fullPath })
+  if (showing && !showing.unloaded) firePage(showing, 'hide')
+  tabs.set(route, entry)
+  stack.splice(0, stack.length, entry)
+  changed()
+  await loadAndShow(entry)
+  return true
+}
+
+/** Opens a screen on top of the stack. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveUrl(url, current())
+    if (!known(target)) return false
+    if (isTabRoute(target.route)) return doSwitchTab(target)
+    const entry = await createEntry(target)
+    const old = topPage.value
+    if (old) firePage(old, 'hide')
+    stack.push(entry)
+    changed()
+    await loadAndShow(entry)
+    return true
+  })
+}
+
+/** Replaces the top screen. */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveUrl(url, current())
+    if (!known(target)) return false
+    if (isTabRoute(target.route)) return doSwitchTab(target)
+    const entry = await createEntry(target)
+    const old = stack.pop()
+    if (old) unload(old)
+    stack.push(entry)
+    changed()
+    await loadAndShow(entry)
+    return true
+  })
+}
+
+/** Closes every screen, tab screens included, and opens one. */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveUrl(url, current())
+    if (!known(target)) return false
+    const entry = await createEntry(target)
+    for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
+    for (const t of [...tabs.values()]) unload(t)
+    stack.splice(0, stack.length, entry)
+    if (isTabRoute(target.route)) tabs.set(target.route, entry)
+    changed()
+    await loadAndShow(entry)
+    return true
+  })
+}
+
+/** Closes every non-tab screen and shows the tab (loading it the first time). */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const target = resolveUrl(url, current())
+    if (!known(target)) return false
+    if (!isTabRoute(target.route)) {
+      console.error(`not a tab screen: ${target.route}`)
+      return false
+    }
+    return doSwitchTab(target)
+  })
+}
+
+/** Goes back `delta` screens; resolves once the screen below is showing again. */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (n < 1) return false
+    for (let i = 0; i < n; i++) {
+      const p = stack.pop()!
+      unload(p)
+    }
+    changed()
+    const top = topPage.value!
+    firePage(top, 'show')
+    return true
+  })
+}
+
+/** Opens the first screen of the process. */
+export function openFirst(url: string = ENTRY_ROUTE): Promise<boolean> {
+  return reLaunch(url.startsWith('/') ? url : `/${url}`)
+}
+
+/** The app went to the background or came back. */
+export function appVisibility(visible: boolean): void {
+  const top = topPage.value
+  if (top?.loaded) firePage(top, visible ? 'show' : 'hide')
+}
+
+/** Ends pull-down refresh on the top screen (or the given one). */
+export function stopPullDownRefresh(page?: PageEntry): void {
+  const p = page ?? topPage.value
+  if (p) p.refreshing.value = false
+}
+
+/** Starts pull-down refresh on the top screen, where its route enables it. */
+export function startPullDownRefresh(): void {
+  const p = topPage.value
+  if (!p?.flags.enablePullDownRefresh || p.refreshing.value) return
+  p.refreshing.value = true
+  firePage(p, 'pullDownRefresh')
+}
+
+/** Scrolls the top screen to an offset. */
+export function pageScrollTo(scrollTop: number): void {
+  topPage.value?.scroller?.scrollTo({ top: scrollTop })
+}
+
+/** For tests: closes everything without lifecycle. */
+export function resetRouter(): void {
+  for (const p of stack) p.unloaded = true
+  for (const t of tabs.values()) t.unloaded = true
+  stack.splice(0)
+  tabs.clear()
+  chain = Promise.resolve()
+}

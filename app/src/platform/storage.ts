@@ -1,0 +1,110 @@
+/**
+ * Synchronous key-value storage with structured values. Everything is held in memory and
+ * written through to the backend; `initStorage` loads the backend before the first screen.
+ * In the browser the backend is web storage; on a phone it is the platform's preferences,
+ * with the session token kept apart in a secure backend when one is registered.
+ */
+export interface StorageBackend {
+  load(): Promise<Record<string, unknown>> | Record<string, unknown>
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+const PREFIX = 'lumora:'
+
+export const webBackend: StorageBackend = {
+  load() {
+    const out: Record<string, unknown> = {}
+    try {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)
+        if (!k || !k.startsWith(PREFIX)) continue
+        const raw = localStorage.getItem(k)
+        if (raw === null) continue
+        try {
+          out[k.slice(PREFIX.length)] = JSON.parse(raw)
+        } catch {
+          // A value that is not ours (or damaged) is dropped rather than crashing the start.
+          localStorage.removeItem(k)
+        }
+      }
+    } catch {
+      /* storage unavailable (private mode): run from memory */
+    }
+    return out
+  },
+  set(key, value) {
+    try {
+      localStorage.setItem(PREFIX + key, JSON.stringify(value))
+    } catch {
+      /* quota or private mode: memory copy still serves this run */
+    }
+  },
+  remove(key) {
+    try {
+      localStorage.removeItem(PREFIX + key)
+    } catch {
+      /* ignore */
+    }
+  },
+  clear() {
+    try {
+      const keys: string[] = []
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)
+        if (k && k.startsWith(PREFIX)) keys.push(k)
+      }
+      keys.forEach((k) => localStorage.removeItem(k))
+    } catch {
+      /* ignore */
+    }
+  },
+}
+
+let memory: Record<string, unknown> = {}
+let backend: StorageBackend = webBackend
+/** Keys routed to the secure backend (the session token) when one is set. */
+const secureKeys = new Set(['t'])
+let secureBackend: StorageBackend | null = null
+
+export async function initStorage(main: StorageBackend = webBackend, secure: StorageBackend | null = null): Promise<void> {
+  backend = main
+  secureBackend = secure
+  const loaded = { ...(await main.load()) }
+  if (secure) {
+    for (const k of secureKeys) delete loaded[k]
+    Object.assign(loaded, await secure.load())
+  }
+  memory = loaded
+}
+
+function backendFor(key: string): StorageBackend {
+  return secureBackend && secureKeys.has(key) ? secureBackend : backend
+}
+
+function clone<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
+}
+
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  // Like the platform API: a missing key reads as an empty text.
+  return key in memory ? (clone(memory[key]) as T) : ''
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  const v = clone(value)
+  memory[key] = v
+  backendFor(key).set(key, v)
+}
+
+export function removeStorageSync(key: string): void {
+  delete memory[key]
+  backendFor(key).remove(key)
+}
+
+export function clearStorageSync(): void {
+  memory = {}
+  backend.clear()
+  secureBackend?.clear()
+}

@@ -1,0 +1,58 @@
+import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
+import type { ShareEntry, UserInfo, UserTotal } from '@lumora/contract'
+import { setStorageSync } from '@/platform'
+import { config } from '@/config'
+
+export interface TipsRequest {
+  status: 'show' | 'hide'
+  type: string
+}
+
+export const initialTotal = (): UserTotal => ({ coin: 0, lottery: 0, prop: { hi: 0, face: 0 } })
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    networkUrl: config.apiBase,
+    userInfo: {} as UserInfo,
+    shareConfig: [] as ShareEntry[],
+    shareCode: '',
+    userTotal: initialTotal() as UserTotal,
+    tips: { status: 'hide', type: '' } as TipsRequest,
+    message: 0,
+    follow: undefined as boolean | undefined,
+    loading: undefined as '0' | '1' | 0 | string | undefined,
+  }),
+  actions: {
+    /** Writes the record to storage under "user_info", then into the store. */
+    setInfo(info: UserInfo) {
+      const record = info && typeof info === 'object' && !Array.isArray(info) ? info : {}
+      setStorageSync('user_info', record)
+      this.userInfo = record
+    },
+    switch_tips(payload: { status: 'show' | 'hide'; type: string }) {
+      this.tips.type = payload?.type ?? ''
+      this.tips.status = payload?.status === 'show' ? 'show' : 'hide'
+    },
+    switch_loading(value: unknown) {
+      if (value === 'change') this.loading = this.loading === '0' || this.loading === 0 ? '1' : '0'
+      else this.loading = value as string
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
+
+let pinia: Pinia | null = null
+
+/** The one store of the process, created before the app starts. */
+export function createAppStore(): { pinia: Pinia; store: AppStore } {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  return { pinia, store: useAppStore(pinia) }
+}
+
+/** The store, for code that runs outside a screen (hooks, helpers). */
+export function appStore(): AppStore {
+  if (!pinia) createAppStore()
+  return useAppStore(pinia!)
+}

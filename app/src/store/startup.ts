@@ -1,0 +1,59 @@
+import type { ShareConfigFile, UserInfo, UserTotal } from '@lumora/contract'
+import { $request, isOk } from '@/common/request'
+import { config } from '@/config'
+import { getStorageSync, request } from '@/platform'
+import { checkUpdate } from '@/platform/update'
+import { appStore } from './index'
+
+function dataOf<T>(res: { data: unknown }): T | undefined {
+  const body = res.data as { data?: T } | undefined
+  return body && typeof body === 'object' ? body.data : undefined
+}
+
+/** Record, counters and unread count; `delay` holds the last two back (the launch screen waits 200 ms). */
+export function loadSession(delay = 0): void {
+  const store = appStore()
+  void $request.get('/api/users/info/').then((res) => {
+    const info = dataOf<UserInfo>(res)
+    if (isOk(res) && info && typeof info === 'object') store.setInfo(info)
+  })
+  const rest = () => {
+    void $request.get('/api/users/total/').then((res) => {
+      const total = dataOf<UserTotal>(res)
+      if (isOk(res) && total && typeof total === 'object') store.userTotal = { ...store.userTotal, ...total }
+    })
+    void $request.get('/api/chat/unread_num/').then((res) => {
+      const n = dataOf<unknown>(res)
+      if (isOk(res) && typeof n === 'number' && Number.isFinite(n)) store.message = n
+    })
+  }
+  if (delay > 0) setTimeout(rest, delay)
+  else rest()
+}
+
+/** The share configuration from the image host, outside the request client; failures are silent. */
+export async function getShareConfig(): Promise<void> {
+  const res = await request({ url: config.shareConfigUrl, method: 'GET', dataType: 'json' })
+  const body = res.data as Partial<ShareConfigFile> | undefined
+  if (!body || typeof body !== 'object' || !Array.isArray(body.config)) return
+  appStore().shareConfig = body.config.filter(
+    (e): e is { title: string; url: string } => !!e && typeof e.title === 'string' && typeof e.url === 'string',
+  )
+}
+
+/** Start-up check for a start on a screen other than the launch screen. */
+export async function startupCheck(launchPath: string): Promise<void> {
+  if (launchPath === 'pages/launch/launch') return
+  const token = getStorageSync<string>('t')
+  if (typeof token !== 'string' || !token) return
+  const res = await $request.post('/api/users/auth/verify/', { data: { token } })
+  if (isOk(res)) loadSession()
+}
+
+/** The launch event, in its order. */
+export function onLaunch(options: { path: string }): void {
+  // The platform's own tab bar stays hidden: the screens draw theirs.
+  void checkUpdate().catch(() => undefined)
+  void startupCheck(options.path)
+  void getShareConfig()
+}
