@@ -1,0 +1,19 @@
+import { afterEach, beforeEach } from 'vitest'
+import { clearStorageSync, initStorage } from '@/platform'
+import { createAppStore } from '@/store'
+import { resetRouter } from '@/platform/router'
+import { feedbackLog } from '@/platform/feedback'
+
+// Each test starts with empty device storage, a fresh store and an empty screen stack.
+beforeEach(async () => {
+  localStorage.clear()
+  await initStorage()
+  clearStorageSync()
+  createAppStore()
+  resetRouter()
+  feedbackLog.length = 0
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
