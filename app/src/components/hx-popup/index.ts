@@ -1,0 +1,4 @@
+import HxPopup from './HxPopup.vue'
+
+export type { PopupType } from './HxPopup.vue'
+export default HxPopup
