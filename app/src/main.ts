@@ -1,11 +1,13 @@
 import { createApp, type Component } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
 import App from './App.vue'
 import { $request, reqHook, resHook } from './common/request'
 import { installHelpers } from './common/helpers'
 import { createAppStore } from './store'
-import { onLaunch } from './store/startup'
-import { initStorage, initSystemInfo, installAppEvents, onAppHide, onAppShow, removeStorageSync, ENTRY_ROUTE } from './platform'
-import { appVisibility, openFirst } from './platform/router'
+import { installLifecycle, onLaunch } from './store/startup'
+import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, webBackend, ENTRY_ROUTE } from './platform'
+import { openFirst } from './platform/router'
 import { addressTarget, installHistory } from './platform/history'
 
 // Shared components, one folder each, available on every screen under their tags.
@@ -13,7 +15,10 @@ const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index
 
 async function start(): Promise<void> {
   // Storage is loaded before the first screen so that reads stay synchronous.
-  await Promise.all([initStorage(), initSystemInfo()])
+  await Promise.all([
+    initStorage(Capacitor.isNativePlatform() ? preferencesBackend(Preferences) : webBackend),
+    initSystemInfo(),
+  ])
 
   // 1. The store.
   const { pinia, store } = createAppStore()
@@ -35,11 +40,7 @@ async function start(): Promise<void> {
   // 4. The app, the launch event, then the first screen.
   app.mount('#app')
   installAppEvents()
-  onAppHide(() => {
-    removeStorageSync('jump')
-    appVisibility(false)
-  })
-  onAppShow(() => appVisibility(true))
+  installLifecycle()
   const target = addressTarget()
   const first = target?.fullPath ?? ENTRY_ROUTE
   installHistory()

@@ -108,3 +108,38 @@ export function clearStorageSync(): void {
   backend.clear()
   secureBackend?.clear()
 }
+
+/** The phone's preferences store: loaded whole at start, then written through without waiting. */
+export function preferencesBackend(prefs: {
+  keys(): Promise<{ keys: string[] }>
+  get(o: { key: string }): Promise<{ value: string | null }>
+  set(o: { key: string; value: string }): Promise<void>
+  remove(o: { key: string }): Promise<void>
+  clear(): Promise<void>
+}): StorageBackend {
+  return {
+    async load() {
+      const out: Record<string, unknown> = {}
+      const { keys } = await prefs.keys()
+      for (const key of keys) {
+        const { value } = await prefs.get({ key })
+        if (value === null) continue
+        try {
+          out[key] = JSON.parse(value)
+        } catch {
+          void prefs.remove({ key })
+        }
+      }
+      return out
+    },
+    set(key, value) {
+      void prefs.set({ key, value: JSON.stringify(value) }).catch(() => {})
+    },
+    remove(key) {
+      void prefs.remove({ key }).catch(() => {})
+    },
+    clear() {
+      void prefs.clear().catch(() => {})
+    },
+  }
+}

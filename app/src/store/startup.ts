@@ -1,7 +1,8 @@
 import type { ShareConfigFile, UserInfo, UserTotal } from '@lumora/contract'
 import { $request, isOk } from '@/common/request'
 import { config } from '@/config'
-import { getStorageSync, request } from '@/platform'
+import { getStorageSync, onAppHide, onAppShow, removeStorageSync, request } from '@/platform'
+import { appVisibility } from '@/platform/router'
 import { checkUpdate } from '@/platform/update'
 import { appStore } from './index'
 
@@ -56,4 +57,13 @@ export function onLaunch(options: { path: string }): void {
   void checkUpdate().catch(() => undefined)
   void startupCheck(options.path)
   void getShareConfig()
+}
+
+/** The app going to the background hides the top screen and drops a pending redirect flag. */
+export function installLifecycle(): void {
+  onAppHide(() => {
+    removeStorageSync('jump')
+    appVisibility(false)
+  })
+  onAppShow(() => appVisibility(true))
 }

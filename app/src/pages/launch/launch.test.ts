@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { setStorageSync } from '@/platform'
+import * as router from '@/platform/router'
+import * as http from '@/platform/http'
+import { $request } from '@/common/request'
+import { appStore } from '@/store'
+import { mountScreen } from '../../../test/page'
+import { dev, startTestServer, useServer } from '../../../test/server'
+import Launch from './launch.vue'
+
+let server: { base: string; close: () => Promise<void> }
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+/** Lets real network answers arrive while timers stay fake. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await flushPromises()
+    await new Promise((r) => setImmediate(r))
+  }
+}
+
+function spyNav() {
+  return {
+    reLaunch: vi.spyOn(router, 'reLaunch').mockResolvedValue(true),
+    switchTab: vi.spyOn(router, 'switchTab').mockResolvedValue(true),
+  }
+}
+
+function spyCalls() {
+  const calls: string[] = []
+  for (const m of ['get', 'post'] as const) {
+    const orig = $request[m].bind($request)
+    vi.spyOn($request, m).mockImplementation((path, opts) => {
+      calls.push(path)
+      return orig(path, opts)
+    })
+  }
+  return calls
+}
+
+describe('launch screen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('without a token opens sign-in after 1000 ms and calls no server', async () => {
+    useServer(server.base)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    const calls = spyCalls()
+    await mountScreen(Launch, { route: 'pages/launch/launch' })
+    vi.advanceTimersByTime(999)
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(calls).toEqual([])
+  })
+
+  it('with an accepted token switches home at once; counters and unread come 200 ms after the check', async () => {
+    useServer(server.base)
+    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: '13700000011', verify_status: 'success', coin: 42 })
+    setStorageSync('t', token)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    const calls = spyCalls()
+    await mountScreen(Launch, { route: 'pages/launch/launch' })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(calls).toEqual(['/api/users/auth/verify/', '/api/users/info/'])
+    vi.advanceTimersByTime(199)
+    expect(calls).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(calls.slice(2).sort()).toEqual(['/api/chat/unread_num/', '/api/users/total/'])
+    expect(appStore().userTotal.coin).toBe(42)
+    expect(appStore().userInfo.verify_status).toBe('success')
+  })
+
+  it('a token the server refuses with a passed-on code reopens sign-in', async () => {
+    useServer(server.base)
+    setStorageSync('t', 'not-a-session')
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth/verify/', code: 400, msg: '登录已失效', times: 1 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    await mountScreen(Launch, { route: 'pages/launch/launch' })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('a check that gets no answer stays on the launch screen and a tap runs it again', async () => {
+    useServer(server.base)
+    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: '13700000012', verify_status: 'success' })
+    setStorageSync('t', token)
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth/verify/', drop: true, times: 1 })
+    vi.spyOn(http, 'getNetworkType').mockResolvedValue('wifi')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    const { wrapper } = await mountScreen(Launch, { route: 'pages/launch/launch' })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('网络不给力，点击屏幕重试')
+    await wrapper.find('.launch').trigger('click')
+    await settle()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it.each([406, 500])('a %i answer to the check leaves the launch screen showing', async (code) => {
+    useServer(server.base)
+    setStorageSync('t', 'whatever')
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth/verify/', code, msg: '', times: 1 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    await mountScreen(Launch, { route: 'pages/launch/launch' })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+  })
+})
