@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Capacitor } from '@capacitor/core'
 import { feedbackLog } from './feedback'
 import { setStorageSync } from './storage'
-import { buildShareCard, COPIED_TEXT, DEFAULT_SHARE_TITLE, FAILED_TEXT, ownShareCode, shareCard, shareLink } from './share'
+import { appStore } from '@/store'
+import { appShareCard, buildShareCard, COPIED_TEXT, DEFAULT_SHARE_TITLE, FAILED_TEXT, ownShareCode, shareCard, shareLink } from './share'
 
 const entries = [
   { title: '第一张', url: 'https://img.example/1.jpg' },
@@ -48,6 +49,12 @@ describe('share card', () => {
     expect(ownShareCode()).toBe('K9')
     setStorageSync('user_info', { share_code: { bad: true } })
     expect(ownShareCode()).toBe('')
+  })
+
+  it("builds the app's card from the store's configuration and the member's own code", () => {
+    appStore().shareConfig = entries
+    setStorageSync('user_info', { share_code: 'ME7' })
+    expect(appShareCard(() => 0.5)).toEqual({ title: '第二张', imageUrl: 'https://img.example/2.jpg', path: '/pages/index/index?share=ME7' })
   })
 
   it('turns an in-app path into a full link on the page that serves the app', () => {

@@ -3,6 +3,7 @@ import { Share } from '@capacitor/share'
 import { Clipboard } from '@capacitor/clipboard'
 import type { ShareEntry } from '@lumora/contract'
 import { config } from '@/config'
+import { appStore } from '@/store'
 import { getStorageSync } from './storage'
 import { toast } from './feedback'
 
@@ -56,6 +57,11 @@ export function buildShareCard(entries: readonly ShareEntry[] | null | undefined
     imageUrl: typeof pick?.url === 'string' ? pick.url : '',
     path: `/pages/index/index?share=${encodeURIComponent(shareCode)}`,
   }
+}
+
+/** The app's share card from the store's share configuration and the cached record. */
+export function appShareCard(random: () => number = Math.random): ShareCard {
+  return buildShareCard(appStore().shareConfig, ownShareCode(), random)
 }
 
 function isCancel(e: unknown): boolean {

@@ -1,0 +1,3 @@
+import HxPayPopup from './HxPayPopup.vue'
+
+export default HxPayPopup
