@@ -1,0 +1,52 @@
+import { unref, type MaybeRef } from 'vue'
+import type { UserInfo, VerifyStatus } from '@lumora/contract'
+import { getStorageSync } from '@/platform'
+import { appStore } from '@/store'
+
+/**
+ * Which account states may take an action: a list of states, or a test on the state.
+ * Three rules cover the screens:
+ */
+export type Allowed = readonly (VerifyStatus | string)[] | ((status: string) => boolean)
+
+/** An active account: actions that reach another member. */
+export const ACTIVE: Allowed = ['success']
+/** Registration finished (any state but "doing"): writing a post, the profile preview. */
+export const REGISTERED: Allowed = (status) => status !== 'doing'
+/** The verification hub from the my page. */
+export const PROVE_ENTRY: Allowed = ['success', 'need_card', 'checking_card']
+
+/** What the account-status prompt offers to the gate (an hx-tips instance fits). */
+export interface TipsHandle {
+  show(type: string): void
+}
+
+/** The cached member's account state ("" when no record is known yet). */
+export function currentStatus(): string {
+  const fromStore = appStore().userInfo?.verify_status
+  if (typeof fromStore === 'string' && fromStore) return fromStore
+  const cached = getStorageSync<UserInfo>('user_info')
+  const s = cached && typeof cached === 'object' ? cached.verify_status : undefined
+  return typeof s === 'string' ? s : ''
+}
+
+/** Whether the member's current state allows the action; no side effect. */
+export function canAct(allowed: Allowed, status: string = currentStatus()): boolean {
+  return typeof allowed === 'function' ? allowed(status) : allowed.includes(status)
+}
+
+/**
+ * The gate in front of an action: true when the member's state allows it; otherwise opens the
+ * account-status prompt with the current state and gives false.
+ *   if (!requireStatus(ACTIVE, tips)) return
+ * `tips` is the screen's hx-tips (a template ref is fine). Without one, the request goes through
+ * the store, which opens the prompt on every live screen that has one.
+ */
+export function requireStatus(allowed: Allowed, tips?: MaybeRef<TipsHandle | null | undefined>): boolean {
+  const status = currentStatus()
+  if (canAct(allowed, status)) return true
+  const handle = unref(tips)
+  if (handle && typeof handle.show === 'function') handle.show(status)
+  else appStore().switch_tips({ status: 'show', type: status })
+  return false
+}

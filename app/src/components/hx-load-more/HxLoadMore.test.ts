@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import HxLoadMore from './index'
+
+describe('hxLoadMore', () => {
+  it.each([
+    { status: undefined, text: '上拉加载' },
+    { status: 'more', text: '上拉加载' },
+    { status: 'loading', text: '正在加载...' },
+    { status: 'noMore', text: '没有更多记录啦' },
+  ])('status $status shows "$text" with an icon', ({ status, text }) => {
+    const w = mount(HxLoadMore, { props: status === undefined ? {} : { status } })
+    expect(w.text()).toBe(text)
+    expect(w.find('svg').exists()).toBe(true)
+  })
+
+  it.each(['', 'nomore', 'done'])('status "%s" shows nothing', (status) => {
+    const w = mount(HxLoadMore, { props: { status } })
+    expect(w.text()).toBe('')
+    expect(w.find('.hx-load-more').exists()).toBe(false)
+  })
+
+  it('follows a status change', async () => {
+    const w = mount(HxLoadMore, { props: { status: 'loading' } })
+    await w.setProps({ status: 'noMore' })
+    expect(w.text()).toBe('没有更多记录啦')
+  })
+})

@@ -1,0 +1,3 @@
+import HxLoadMore from './HxLoadMore.vue'
+
+export default HxLoadMore

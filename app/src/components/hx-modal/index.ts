@@ -1,0 +1,3 @@
+import HxModal from './HxModal.vue'
+
+export default HxModal

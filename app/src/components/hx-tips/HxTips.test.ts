@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import App from '@/App.vue'
+import { resHook } from '@/common/request'
+import { getCurrentPages, getStorageSync, navigateTo, reLaunch } from '@/platform'
+import { registerScreen } from '@/platform/router'
+import { appStore } from '@/store'
+import HxTips from './index'
+
+type Tips = { show: (t: string) => void; hide: () => void }
+
+/** A screen holding one prompt; its instance is kept in `handles` by route. */
+const handles = new Map<string, Tips>()
+function tipsScreen(route: string) {
+  return defineComponent({
+    setup() {
+      const tips = ref<Tips | null>(null)
+      return () =>
+        h('div', [
+          h(HxTips, {
+            ref: (el: unknown) => {
+              tips.value = el as Tips | null
+              if (el) handles.set(route, el as Tips)
+            },
+          }),
+        ])
+    },
+  })
+}
+const plain = defineComponent({ setup: () => () => h('p', '页面') })
+
+const routes = ['pages/means/means', 'pages/community/details', 'pages/my/set/set']
+for (const r of routes) registerScreen(r, async () => ({ default: tipsScreen(r) }))
+for (const r of ['Register/reg/gender', 'Register/vphone/vphone', 'Register/transfer/transfer', 'pages/my/set/privacy', 'Register/Prove/prove'])
+  registerScreen(r, async () => ({ default: plain }))
+registerScreen('pages/my/about/about', async () => ({ default: plain }))
+
+let app: VueWrapper | null = null
+async function start(...stack: string[]): Promise<VueWrapper> {
+  app = mount(App, { attachTo: document.body })
+  await reLaunch(`/${stack[0]}`)
+  for (const r of stack.slice(1)) await navigateTo(`/${r}`)
+  await flushPromises()
+  return app
+}
+afterEach(() => {
+  app?.unmount()
+  app = null
+  handles.clear()
+})
+
+const promptOf = (w: VueWrapper, route: string) => w.get(`[data-page="${route}"] .hx-popup`)
+const isOpen = (w: VueWrapper, route: string) => (promptOf(w, route).element as HTMLElement).style.display !== 'none'
+const top = () => getCurrentPages().at(-1)?.route
+const answer = (code: number) => resHook({ statusCode: 200, data: { code, msg: '', data: null }, header: {} })
+
+describe('hxTips content', () => {
+  it.each([
+    { type: 'doing', title: '完成注册进行更多操作', text: '15秒注册Lumora，遇见甜甜的恋爱', buttons: ['取消', '马上注册'], picture: true },
+    { type: 'checking', title: '资料审核中', text: '审核通过后会马上通知你哦', buttons: ['好的'], picture: false },
+    { type: 'unpass', title: '资料审核未通过', text: '审核通过后解锁平台所有功能', buttons: ['我先看看', '重新填写'], picture: false },
+    { type: 'hiding', title: '隐身中', text: '隐身时不能执行该操作', buttons: ['我先看看', '解除隐身'], picture: false },
+    { type: 'need_card', title: '请前往认证', text: '身份和学历认证通过后即可使用', buttons: ['好的'], picture: false },
+    { type: 'checking_card', title: '认证审核中', text: '认证审核通过后会马上通知你哦', buttons: ['好的'], picture: false },
+  ])('$type: "$title"', async ({ type, title, text, buttons, picture }) => {
+    const w = await start('pages/means/means')
+    handles.get('pages/means/means')!.show(type)
+    await nextTick()
+    const box = w.get('[data-page="pages/means/means"] [role="dialog"]')
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    expect(box.get('h2').text()).toBe(title)
+    expect(box.get('p').text()).toBe(text)
+    expect(box.findAll('button').map((b) => b.text())).toEqual(buttons)
+    const img = box.find('img')
+    expect(img.exists()).toBe(picture)
+    if (picture) expect(img.attributes('src')).toMatch(/\/img\/lumora\/reg\/reg-tips\.png$/)
+  })
+
+  it.each(['success', '', 'frozen'])('type "%s" shows only the mask, and one tap on it closes it', async (type) => {
+    const w = await start('pages/means/means')
+    handles.get('pages/means/means')!.show(type)
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    expect(w.get('[data-page="pages/means/means"] [role="dialog"]').text()).toBe('')
+    await w.get('[data-page="pages/means/means"] [aria-label="关闭"]').trigger('click')
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(false)
+  })
+})
+
+describe('hxTips exits', () => {
+  it.each([
+    { type: 'doing', hasPhone: false, button: '马上注册', opens: 'Register/vphone/vphone' },
+    { type: 'doing', hasPhone: undefined, button: '马上注册', opens: 'Register/vphone/vphone' },
+    { type: 'doing', hasPhone: true, button: '马上注册', opens: 'Register/reg/gender' },
+    { type: 'doing', hasPhone: true, button: '取消', opens: null },
+    { type: 'checking', hasPhone: true, button: '好的', opens: null },
+    { type: 'unpass', hasPhone: true, button: '重新填写', opens: 'Register/transfer/transfer' },
+    { type: 'unpass', hasPhone: true, button: '我先看看', opens: null },
+    { type: 'hiding', hasPhone: true, button: '解除隐身', opens: 'pages/my/set/privacy' },
+    { type: 'hiding', hasPhone: true, button: '我先看看', opens: null },
+    { type: 'need_card', hasPhone: true, button: '好的', opens: 'Register/Prove/prove' },
+    { type: 'checking_card', hasPhone: true, button: '好的', opens: null },
+  ])('$type, has_phone $hasPhone: "$button" opens $opens and closes the prompt', async ({ type, hasPhone, button, opens }) => {
+    appStore().setInfo({ verify_status: type, ...(hasPhone === undefined ? {} : { has_phone: hasPhone }) })
+    const w = await start('pages/means/means')
+    handles.get('pages/means/means')!.show(type)
+    await nextTick()
+    const btn = w.findAll('[data-page="pages/means/means"] button').find((b) => b.text() === button)!
+    await btn.trigger('click')
+    await flushPromises()
+    expect(isOpen(w, 'pages/means/means')).toBe(false)
+    expect(top()).toBe(opens ?? 'pages/means/means')
+    expect(getCurrentPages()).toHaveLength(opens ? 2 : 1)
+    expect(appStore().tips).toEqual({ status: 'hide', type: '' })
+  })
+})
+
+describe('hxTips and the store', () => {
+  it('a 408 opens the prompt on both screens of the stack; closing the top one closes the other', async () => {
+    appStore().setInfo({ verify_status: 'success', has_phone: true })
+    const w = await start('pages/means/means', 'pages/community/details')
+    expect(answer(408)).toBeUndefined()
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    expect(isOpen(w, 'pages/community/details')).toBe(true)
+    expect(w.get('[data-page="pages/community/details"] h2').text()).toBe('请前往认证')
+    expect(getStorageSync('user_info')).toMatchObject({ verify_status: 'need_card' })
+
+    await w.get('[data-page="pages/community/details"] [aria-label="关闭"]').trigger('click')
+    await nextTick()
+    expect(isOpen(w, 'pages/community/details')).toBe(false)
+    expect(isOpen(w, 'pages/means/means')).toBe(false)
+    expect(appStore().tips.status).toBe('hide')
+  })
+
+  it('a 407 shows "隐身中" and leaves "hiding" in the cached record', async () => {
+    appStore().setInfo({ verify_status: 'success', nickname: '小鹿' })
+    const w = await start('pages/means/means')
+    answer(407)
+    await nextTick()
+    expect(w.get('[data-page="pages/means/means"] h2').text()).toBe('隐身中')
+    expect(appStore().userInfo).toMatchObject({ verify_status: 'hiding', nickname: '小鹿' })
+  })
+
+  it('with no prompt alive a 406 changes only the store; prompts open again once one is closed', async () => {
+    appStore().setInfo({ verify_status: 'checking' })
+    const w = await start('pages/my/about/about')
+    answer(406)
+    await nextTick()
+    expect(appStore().tips).toEqual({ status: 'show', type: 'checking' })
+
+    // A screen with a prompt opens later: the store still says "show", so nothing opens.
+    await navigateTo('/pages/means/means')
+    await flushPromises()
+    answer(406)
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(false)
+
+    // A prompt the screen opens itself, once closed, clears the store; the next 406 opens it.
+    handles.get('pages/means/means')!.show('checking')
+    await nextTick()
+    await w.get('[data-page="pages/means/means"] button').trigger('click')
+    await nextTick()
+    expect(appStore().tips.status).toBe('hide')
+    answer(406)
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    expect(w.get('[data-page="pages/means/means"] h2').text()).toBe('资料审核中')
+  })
+
+  it('hide closes and commits switch_tips hide', async () => {
+    const w = await start('pages/means/means')
+    appStore().switch_tips({ status: 'show', type: 'unpass' })
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    handles.get('pages/means/means')!.hide()
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(false)
+    expect(appStore().tips).toEqual({ status: 'hide', type: '' })
+  })
+
+  it('a prompt on a screen below the top stays out of sight while open', async () => {
+    const w = await start('pages/means/means', 'pages/my/about/about')
+    appStore().switch_tips({ status: 'show', type: 'hiding' })
+    await nextTick()
+    expect(isOpen(w, 'pages/means/means')).toBe(true)
+    expect(w.get('[data-page="pages/means/means"]').isVisible()).toBe(false)
+    expect(w.get('[data-page="pages/means/means"] .hx-popup').isVisible()).toBe(false)
+  })
+})

@@ -1,0 +1,3 @@
+import HxTips from './HxTips.vue'
+
+export default HxTips
