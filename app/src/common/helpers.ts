@@ -2,6 +2,8 @@ import type { App } from 'vue'
 import { $request } from './request'
 import { $debounce } from './debounce'
 import { $checkFollow } from './follow'
+import { $login } from './login'
+import { $FormatTime, getDateDiff, initEdu } from './format'
 import { appStore } from '@/store'
 
 /** The helpers every screen can use without importing them. */
@@ -11,6 +13,10 @@ export function installHelpers(app: App, extra: Record<string, unknown> = {}): v
     $store: appStore(),
     $debounce,
     $checkFollow,
+    $login,
+    $FormatTime,
+    getDateDiff,
+    initEdu,
     ...extra,
   })
 }
