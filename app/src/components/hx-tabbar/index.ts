@@ -1,0 +1,3 @@
+import HxTabbar from './HxTabbar.vue'
+
+export default HxTabbar
