@@ -94,7 +94,8 @@ function known(target: ParsedUrl): boolean {
 
 async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
   const route = target.route
-  const showing = stack[0]
+  // The tab at the bottom is showing only when nothing covers it; a covered one was hidden at the push.
+  const showing = stack.length === 1 ? stack[0] : undefined
   for (let i = stack.length - 1; i >= 0; i--) {
     const p = stack[i]!
     if (!p.flags.isTabBar) unload(p)

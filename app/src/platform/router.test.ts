@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import App from '@/App.vue'
+import * as pageModule from './page'
+import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, registerScreen, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { ROUTES, findRoute, resolveUrl } from './routes'
+
+/** Every lifecycle moment of the test screens, in order: "route:hook". */
+const log: string[] = []
+
+function logged(route: string, hooks: typeof pageModule = pageModule) {
+  const { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload } = hooks
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${route}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${route}:show`))
+      onReady(() => log.push(`${route}:ready`))
+      onHide(() => log.push(`${route}:hide`))
+      onUnload(() => log.push(`${route}:unload`))
+      onPullDownRefresh(() => log.push(`${route}:pullDownRefresh`))
+      return () => h('button', { class: 'taps', onClick: () => taps.value++ }, String(taps.value))
+    },
+  })
+}
+
+const A = 'pages/my/set/set'
+const B = 'pages/my/set/privacy'
+const C = 'pages/my/set/shield'
+const HOME = 'pages/index/index'
+const FEED = 'pages/community/community'
+const CHAT = 'pages/chat/chat'
+const MY = 'pages/my/my'
+for (const r of [A, B, C, HOME, FEED, CHAT, MY, 'Register/reg/gender', 'Register/vphone/vphone', 'pages/launch/launch'])
+  registerScreen(r, async () => ({ default: logged(r) }))
+
+let app: VueWrapper | null = null
+/** Mounts the app on a fresh stack holding `first`, with the log emptied. */
+async function start(first: string, ...more: string[]): Promise<VueWrapper> {
+  app = mount(App, { attachTo: document.body })
+  await reLaunch(`/${first}`)
+  for (const r of more) await navigateTo(`/${r}`)
+  await flushPromises()
+  log.length = 0
+  return app
+}
+afterEach(() => {
+  app?.unmount()
+  app = null
+  log.length = 0
+  vi.restoreAllMocks()
+})
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const alive = () => alivePages.value.map((p) => p.route).sort()
+
+describe('lifecycle order', () => {
+  it('a push hides the old top, then loads, shows and readies the new one with its query', async () => {
+    await start(A)
+    await navigateTo('/pages/my/set/privacy?u=%E5%B0%8F%E9%B9%BF&n=2')
+    expect(log).toEqual([`${A}:hide`, `${B}:load{"u":"小鹿","n":"2"}`, `${B}:show`, `${B}:ready`])
+    expect(routes()).toEqual([A, B])
+  })
+
+  it('back unloads the top and shows the one below; delta goes back several, never past the bottom', async () => {
+    await start(A, B, C)
+    await navigateBack()
+    expect(log).toEqual([`${C}:unload`, `${B}:show`])
+    log.length = 0
+    await navigateTo(`/${C}`)
+    log.length = 0
+    await navigateBack(5)
+    expect(log).toEqual([`${C}:unload`, `${B}:unload`, `${A}:show`])
+    expect(routes()).toEqual([A])
+    log.length = 0
+    expect(await navigateBack()).toBe(false)
+    expect(log).toEqual([])
+  })
+
+  it('a replace unloads the top and loads the new one in its place', async () => {
+    await start(A, B)
+    await redirectTo(`/${C}`)
+    expect(log).toEqual([`${B}:unload`, `${C}:load`, `${C}:show`, `${C}:ready`])
+    expect(routes()).toEqual([A, C])
+  })
+
+  it('close-all-and-open unloads every screen, tab screens too', async () => {
+    await start(HOME)
+    await switchTab(`/${MY}`)
+    await navigateTo(`/${A}`)
+    log.length = 0
+    await reLaunch(`/${B}`)
+    expect(log.filter((l) => l.endsWith(':unload')).sort()).toEqual([`${A}:unload`, `${HOME}:unload`, `${MY}:unload`].sort())
+    expect(log.slice(-3)).toEqual([`${B}:load`, `${B}:show`, `${B}:ready`])
+    expect(alive()).toEqual([B])
+  })
+
+  it('a tab switch unloads every non-tab screen, loads the tab the first time, and hides the tab that was showing', async () => {
+    await start(HOME, A, B)
+    await switchTab(`/${CHAT}`)
+    // Home was hidden when A covered it: it is not hidden a second time.
+    expect(log).toEqual([`${B}:unload`, `${A}:unload`, `${CHAT}:load`, `${CHAT}:show`, `${CHAT}:ready`])
+    expect(routes()).toEqual([CHAT])
+    expect(alive()).toEqual([CHAT, HOME].sort())
+
+    log.length = 0
+    await switchTab(`/${HOME}`)
+    expect(log).toEqual([`${CHAT}:hide`, `${HOME}:show`])
+    log.length = 0
+    await switchTab(`/${HOME}`)
+    expect(log).toEqual([])
+
+    await switchTab(`/${MY}`)
+    expect(log).toEqual([`${HOME}:hide`, `${MY}:load`, `${MY}:show`, `${MY}:ready`])
+    log.length = 0
+    await navigateTo(`/${A}`)
+    await switchTab(`/${CHAT}`)
+    expect(log).toEqual([`${MY}:hide`, `${A}:load`, `${A}:show`, `${A}:ready`, `${A}:unload`, `${CHAT}:show`])
+  })
+
+  it('a tab switch from a deep stack opened over the launch screen leaves only tab screens alive', async () => {
+    await start('pages/launch/launch', A, B, C)
+    await switchTab(`/${HOME}`)
+    expect(alive()).toEqual([HOME])
+    await switchTab(`/${MY}`)
+    await navigateTo(`/${A}`)
+    await navigateTo(`/${B}`)
+    await switchTab(`/${FEED}`)
+    expect(alive()).toEqual([FEED, HOME, MY].sort())
+    expect(routes()).toEqual([FEED])
+  })
+
+  it('navigating to a tab route pushes nothing: it is a tab switch', async () => {
+    await start(HOME, A)
+    await navigateTo(`/${MY}`)
+    expect(routes()).toEqual([MY])
+    await redirectTo(`/${CHAT}`)
+    expect(routes()).toEqual([CHAT])
+  })
+
+  it('the app going to the background hides the top screen; coming back shows it', async () => {
+    await start(A, B)
+    appVisibility(false)
+    appVisibility(true)
+    expect(log).toEqual([`${B}:hide`, `${B}:show`])
+  })
+
+  it('tab screens stay alive with their state while another tab shows; other screens lose theirs', async () => {
+    const w = await start(CHAT)
+    await w.get(`[data-page="${CHAT}"] .taps`).trigger('click')
+    await w.get(`[data-page="${CHAT}"] .taps`).trigger('click')
+    await switchTab(`/${MY}`)
+    await flushPromises()
+    expect(w.get(`[data-page="${CHAT}"]`).isVisible()).toBe(false)
+    await switchTab(`/${CHAT}`)
+    await flushPromises()
+    expect(w.get(`[data-page="${CHAT}"] .taps`).text()).toBe('2')
+
+    await navigateTo(`/${A}`)
+    await flushPromises()
+    await w.get(`[data-page="${A}"] .taps`).trigger('click')
+    await navigateBack()
+    await navigateTo(`/${A}`)
+    await flushPromises()
+    expect(w.get(`[data-page="${A}"] .taps`).text()).toBe('0')
+  })
+
+  it('only the top screen is visible; the ones below stay mounted', async () => {
+    const w = await start(A, B, C)
+    expect([A, B, C].map((r) => w.get(`[data-page="${r}"]`).isVisible())).toEqual([false, false, true])
+  })
+
+  it('navigation calls run one at a time, in the order asked', async () => {
+    await start(A)
+    const done = Promise.all([navigateTo(`/${B}`), navigateTo(`/${C}`), navigateBack()])
+    await done
+    expect(routes()).toEqual([A, B])
+    expect(log).toEqual([`${A}:hide`, `${B}:load`, `${B}:show`, `${B}:ready`, `${B}:hide`, `${C}:load`, `${C}:show`, `${C}:ready`, `${C}:unload`, `${B}:show`])
+  })
+
+  it('an unknown route opens nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await start(A)
+    expect(await navigateTo('/pages/nowhere/nowhere')).toBe(false)
+    expect(await switchTab(`/${A}`)).toBe(false)
+    expect(routes()).toEqual([A])
+    expect(log).toEqual([])
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/index/index', 'pages/launch/launch', 'pages/index/index', {}],
+    ['../reg/gender', 'Register/vphone/vphone', 'Register/reg/gender', {}],
+    ['./wx-chat', 'Register/reg/tags', 'Register/reg/wx-chat', {}],
+    ['tags', 'Register/reg/up-avatar', 'Register/reg/tags', {}],
+    ['../../pages/my/my', 'Register/Prove/prove', 'pages/my/my', {}],
+    ['/pages/means/means?u=ab%2Fc&i=7', 'pages/index/index', 'pages/means/means', { u: 'ab/c', i: '7' }],
+    ['room?id=3&name=%E5%B0%8F%E9%B9%BF', 'pages/chat/chat', 'pages/chat/room', { id: '3', name: '小鹿' }],
+    ['/pages/index/index?share=', 'pages/login/login', 'pages/index/index', { share: '' }],
+    ['/pages/my/set/set?bad=%E0%A4%A', '', 'pages/my/set/set', { bad: '%E0%A4%A' }],
+  ])('%s from %s is %s', (url, from, route, query) => {
+    const r = resolveUrl(url, from)
+    expect(r.route).toBe(route)
+    expect(r.query).toEqual(query)
+  })
+
+  it('a relative push resolves against the top screen', async () => {
+    await start('Register/vphone/vphone')
+    await navigateTo('../reg/gender?from=phone')
+    expect(topPage.value?.route).toBe('Register/reg/gender')
+    expect(topPage.value?.query).toEqual({ from: 'phone' })
+    expect(topPage.value?.fullPath).toBe('Register/reg/gender?from=phone')
+  })
+})
+
+describe('route flags', () => {
+  const TAB_ROUTES = [FEED, CHAT, MY, HOME]
+
+  it('the catalogue holds 61 routes, launch first; the tabs and the quit screens are as the platform lists them', () => {
+    expect(ROUTES).toHaveLength(61)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(61)
+    expect(ROUTES[0]!.path).toBe('pages/launch/launch')
+    expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_ROUTES)
+    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/launch/launch', ...TAB_ROUTES])
+    expect(ROUTES.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([FEED])
+    expect(ROUTES.filter((r) => r.disableScroll).map((r) => r.path)).toEqual([
+      'pages/launch/launch',
+      'pages/login/login',
+      'pages/login/freeze',
+      HOME,
+      'pages/my/about/about',
+      'pages/my/match',
+      'pages/lucky/lucky',
+      'pages/meet/meet',
+      'Register/reg/gender',
+    ])
+    expect(findRoute(MY)?.bounce).toBe('none')
+  })
+
+  it.each([
+    [HOME, true],
+    [FEED, false],
+    [A, false],
+    ['pages/launch/launch', true],
+  ])('%s does not scroll as a whole: %s', async (route, noScroll) => {
+    const w = await start(route)
+    expect(w.get(`[data-page="${route}"]`).classes('no-scroll')).toBe(noScroll)
+  })
+
+  it.each(TAB_ROUTES.map((r) => [r, r === FEED]))('pull-down refresh on %s: %s', async (route, pulls) => {
+    const w = await start(route as string)
+    startPullDownRefresh()
+    expect(log).toEqual(pulls ? [`${route}:pullDownRefresh`] : [])
+    expect(topPage.value!.refreshing.value).toBe(pulls)
+    expect(w.find(`[data-page="${route}"] .lm-refresh`).exists()).toBe(pulls)
+    // A second pull while refreshing does not fire again; stopping ends it.
+    startPullDownRefresh()
+    expect(log.length).toBe(pulls ? 1 : 0)
+    stopPullDownRefresh()
+    expect(topPage.value!.refreshing.value).toBe(false)
+  })
+})
+
+describe('the back action', () => {
+  /**
+   * The platform layer loaded afresh with the phone's exit and the platform kind stood in,
+   * so that leaving the app can be observed.
+   */
+  async function phone(native: boolean, first: string, ...more: string[]) {
+    const exitApp = vi.fn(async () => undefined)
+    vi.resetModules()
+    vi.doMock('@capacitor/app', () => ({ App: { exitApp, addListener: vi.fn(async () => ({ remove: async () => undefined })) } }))
+    vi.doMock('@capacitor/core', async (orig) => {
+      const real = (await orig()) as typeof import('@capacitor/core')
+      return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => native, getPlatform: () => (native ? 'android' : 'web') } }
+    })
+    const router = await import('./router')
+    const { backAction } = await import('./history')
+    const FreshApp = (await import('@/App.vue')).default
+    const hooks = await import('./page')
+    for (const r of [first, ...more]) router.registerScreen(r, async () => ({ default: logged(r, hooks) }))
+    app = mount(FreshApp, { attachTo: document.body })
+    await router.reLaunch(`/${first}`)
+    for (const r of more) await router.navigateTo(`/${r}`)
+    await flushPromises()
+    log.length = 0
+    const stack = () => router.getCurrentPages().map((p) => p.route)
+    return { exitApp, backAction, stack, reset: router.resetRouter }
+  }
+  afterEach(() => {
+    vi.doUnmock('@capacitor/app')
+    vi.doUnmock('@capacitor/core')
+  })
+
+  it.each([HOME, FEED, CHAT, MY, 'pages/launch/launch'])('on %s leaves the app on a phone, the stack untouched', async (route) => {
+    const t = await phone(true, route)
+    t.backAction()
+    await flushPromises()
+    expect(t.exitApp).toHaveBeenCalledTimes(1)
+    expect(t.stack()).toEqual([route])
+    expect(log.filter((l) => /:(unload|show|hide)$/.test(l))).toEqual([])
+    t.reset()
+  })
+
+  it.each([
+    ['on a phone', true],
+    ['in a browser', false],
+  ])('%s, a pushed screen goes back; a quit screen in a browser stays as it is', async (_, native) => {
+    const t = await phone(native, HOME, A)
+    t.backAction()
+    await flushPromises()
+    expect(t.stack()).toEqual([HOME])
+    expect(log).toEqual([`${A}:unload`, `${HOME}:show`])
+    expect(t.exitApp).not.toHaveBeenCalled()
+    t.backAction()
+    await flushPromises()
+    expect(t.exitApp).toHaveBeenCalledTimes(native ? 1 : 0)
+    expect(t.stack()).toEqual([HOME])
+    t.reset()
+  })
+})
