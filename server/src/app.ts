@@ -1,0 +1,189 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Ctx, ServerModule } from './ctx'
+import { modules as registry } from './modules'
+import { loadSettings, type Settings } from './settings'
+import { migrate, openDb, seedPending, statementCache } from './lib/db'
+import { ApiError, Code, Msg, fail } from './lib/envelope'
+import { refusalText, type ValidationIssue } from './lib/schema'
+import { createOutbox } from './lib/outbox'
+import { createFaults } from './lib/faults'
+import { devRoutes } from './routes/dev'
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' (the default) for tests. */
+  dbPath?: string
+  /** Folder for uploads; default: a temporary folder (removed on close) for ':memory:', else the database's folder. */
+  dataDir?: string
+  /** Test hooks under /dev/, printed text-message codes and CORS for other origins. */
+  devTools?: boolean
+  /** Built app to serve at '/'. */
+  staticDir?: string
+  /** Clock in ms. */
+  now?: () => number
+  /** Seed a fresh database with the demo community (default true). */
+  seed?: boolean
+  settings?: Partial<Settings>
+  /** Console output (text-message notices, faults of the server itself). */
+  log?: (line: string) => void
+  /** Replaces the module registry (tests of the registry itself). */
+  modules?: readonly ServerModule[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The context the route modules were given (tests and tools read the database through it). */
+    lumora: Ctx
+  }
+  interface FastifyContextConfig {
+    /** The route takes a multipart upload (see lib/uploads.ts) instead of a JSON body. */
+    multipart?: boolean
+  }
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumora</title>
+<style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:rgb(245,245,247);font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#2F2F2F}
+main{text-align:center;padding:24px}h1{font-size:20px;color:#FF73B9}p{color:#9A9A9A;font-size:14px;line-height:1.8}code{background:#F4F5F9;padding:2px 6px;border-radius:4px}</style></head>
+<body><main><h1>应用还没有构建</h1><p>服务器和接口已经在运行。<br>请先运行 <code>npm run build</code>，或直接使用 <code>npm start</code>。</p></main></body></html>`
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const settings: Settings = { ...loadSettings(), ...opts.settings }
+  const devTools = opts.devTools ?? false
+  const dbPath = opts.dbPath ?? ':memory:'
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const modules = opts.modules ?? registry
+  const seed = opts.seed ?? true
+
+  let tempDir: string | undefined
+  let dataDir = opts.dataDir
+  if (!dataDir) {
+    if (dbPath === ':memory:') dataDir = tempDir = mkdtempSync(join(tmpdir(), 'lumora-data-'))
+    else dataDir = resolve(dbPath, '..')
+  }
+
+  const db = openDb(dbPath)
+  const q = statementCache(db)
+  const ctx: Ctx = {
+    db,
+    now,
+    devTools,
+    dataDir,
+    settings,
+    outbox: createOutbox({ now, showCodes: devTools, log }),
+    faults: createFaults(),
+    log,
+    q,
+    tx: (fn) => db.transaction(fn)(),
+    modules,
+  }
+
+  migrate(db, modules, now())
+  if (seed) seedPending(ctx)
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Verbose errors carry the field's schema, whose title names the field in the refusal.
+    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+  })
+  app.decorate('lumora', ctx)
+
+  // JSON bodies: an empty body reads as {}, a malformed one is refused with the envelope.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new ApiError(Code.refused, Msg.badJson), undefined)
+    }
+  })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
+
+  // Every API route declares what it takes, so nothing unchecked reaches a handler.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return
+    const methods = [route.method].flat().map((m) => String(m).toUpperCase())
+    const schema = route.schema ?? {}
+    const takesBody = methods.some((m) => BODY_METHODS.has(m) && m !== 'DELETE')
+    const declared = takesBody ? schema.body !== undefined || route.config?.multipart === true : schema.querystring !== undefined
+    if (!declared) throw new Error(`${methods.join(',')} ${route.url}: declare schema.${takesBody ? 'body' : 'querystring'} for what the route takes`)
+    if (route.url.includes('/:') && schema.params === undefined) throw new Error(`${route.url}: declare schema.params`)
+  })
+
+  if (devTools) {
+    // App unit tests and the vite dev server call from another origin.
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+      reply.header('access-control-max-age', '600')
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return reply.code(204).send()
+    })
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!devTools || req.url.startsWith('/dev/')) return
+    const fault = ctx.faults.take(req.method, req.url.split('?')[0])
+    if (!fault) return
+    if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay))
+    if (fault.drop) {
+      reply.hijack()
+      req.raw.socket?.destroy()
+      return
+    }
+    if (fault.code !== undefined) return reply.code(200).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
+  })
+
+  // A client may send a body-taking call without any body: treat it as {}.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && BODY_METHODS.has(req.method) && !req.routeOptions.config?.multipart) req.body = {}
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message, err.data))
+    const e = err as FastifyError
+    if (e.validation) return reply.code(200).send(fail(Code.refused, refusalText(e.validation[0] as unknown as ValidationIssue)))
+    if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(Code.refused, '上传的内容太大了'))
+    if (e.statusCode === 415) return reply.code(200).send(fail(Code.refused, Msg.badJson))
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(fail(Code.refused, Msg.badParams))
+    log(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.stack ?? e.message}`)
+    return reply.code(200).send(fail(Code.server, Msg.server))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/img/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+    return reply.code(200).send(fail(Code.notFound, Msg.notFound))
+  })
+
+  for (const m of modules) m.routes?.(app, ctx)
+  if (devTools) devRoutes(app, ctx, { seed })
+
+  const staticDir = opts.staticDir
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      index: 'index.html',
+      setHeaders(reply, file) {
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE))
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+  })
+
+  return app
+}

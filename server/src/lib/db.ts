@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3'
+import type { ServerModule } from '../ctx'
+
+export function openDb(path: string): Database.Database {
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+export function statementCache(db: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>()
+  return (sql) => {
+    let st = cache.get(sql)
+    if (!st) {
+      st = db.prepare(sql)
+      cache.set(sql, st)
+    }
+    return st
+  }
+}
+
+const BOOKKEEPING = ['_migrations', '_seeds']
+
+/** Applies every migration not yet applied, in registry order, each in its own transaction. */
+export function migrate(db: Database.Database, modules: readonly ServerModule[], now: number): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+           CREATE TABLE IF NOT EXISTS _seeds (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL);`)
+  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
+  const mark = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)')
+  for (const m of modules) {
+    for (const mig of m.migrations ?? []) {
+      const id = `${m.name}/${mig.id}`
+      if (done.has(id)) continue
+      db.transaction(() => {
+        db.exec(mig.sql)
+        mark.run(id, now)
+      })()
+    }
+  }
+}
+
+/** Modules whose seed has not run on this database yet, in registry order. */
+export function unseeded(db: Database.Database, modules: readonly ServerModule[]): ServerModule[] {
+  const done = new Set((db.prepare('SELECT module FROM _seeds').all() as { module: string }[]).map((r) => r.module))
+  return modules.filter((m) => !done.has(m.name))
+}
+
+export function markSeeded(db: Database.Database, name: string, now: number): void {
+  db.prepare('INSERT OR REPLACE INTO _seeds (module, seeded_at) VALUES (?, ?)').run(name, now)
+}
+
+/** Empties every table (the schema stays) and restarts the id counters. */
+export function emptyAll(db: Database.Database): void {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  )
+    .map((r) => r.name)
+    .filter((n) => !BOOKKEEPING.includes(n) || n === '_seeds')
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      // Names come from sqlite_master, never from a request.
+      for (const t of tables) db.exec(`DELETE FROM "${t.replace(/"/g, '""')}"`)
+      const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+      if (hasSeq) db.exec('DELETE FROM sqlite_sequence')
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
+
+/** Runs the seed of every module that has not seeded this database yet, in registry order. */
+export function seedPending(ctx: import('../ctx').Ctx): void {
+  for (const m of unseeded(ctx.db, ctx.modules)) {
+    ctx.tx(() => {
+      m.seed?.(ctx)
+      markSeeded(ctx.db, m.name, ctx.now())
+    })
+  }
+}

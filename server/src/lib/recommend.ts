@@ -1,0 +1,54 @@
+import type { Ctx } from '../ctx'
+import { dayKey } from './days'
+import type { MemberRow } from './members'
+
+/**
+ * The daily allowance of recommendations: the member's `total_num` (5 unless raised), plus
+ * what sign-in and tasks added for today, minus those already shown today. It renews at local midnight.
+ */
+export function allowanceToday(ctx: Ctx, memberId: number): number {
+  const day = dayKey(ctx.now())
+  const base = (ctx.q('SELECT total_num FROM members WHERE id = ?').get(memberId) as { total_num: number } | undefined)?.total_num ?? 0
+  const extra = (ctx.q('SELECT COALESCE(SUM(num), 0) AS n FROM recommend_bonus WHERE member_id = ? AND day = ?').get(memberId, day) as { n: number }).n
+  return base + extra
+}
+
+export function shownToday(ctx: Ctx, memberId: number): number {
+  return (ctx.q('SELECT COUNT(*) AS n FROM recommendations WHERE viewer_id = ? AND day = ?').get(memberId, dayKey(ctx.now())) as { n: number }).n
+}
+
+export function remainToday(ctx: Ctx, memberId: number): number {
+  return Math.max(0, allowanceToday(ctx, memberId) - shownToday(ctx, memberId))
+}
+
+/** Extra recommendations for today only (sign-in rewards, an invitation). */
+export function addRecommendationsToday(ctx: Ctx, memberId: number, num: number, reason: string): void {
+  if (!Number.isInteger(num) || num <= 0) throw new Error('recommendation bonus must be a positive integer')
+  ctx.q('INSERT INTO recommend_bonus (member_id, day, num, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, dayKey(ctx.now()), num, reason, ctx.now())
+}
+
+/** One more recommendation every day from now on. */
+export function raiseDailyRecommendations(ctx: Ctx, memberId: number, num = 1): void {
+  ctx.q('UPDATE members SET total_num = total_num + ?, updated_at = ? WHERE id = ?').run(num, ctx.now(), memberId)
+}
+
+/**
+ * Who may be recommended to the viewer now: members of the other gender whose account is
+ * active ("success", not hidden, frozen or disabled), with no block either way, not marked by
+ * the viewer (liked or passed on), and not already shown to the viewer today. Same city first.
+ */
+export function pickCandidate(ctx: Ctx, viewer: MemberRow): MemberRow | undefined {
+  const other = viewer.gender === 'female' ? 'male' : viewer.gender === 'male' ? 'female' : ''
+  if (!other) return undefined
+  return ctx
+    .q(
+      `SELECT m.* FROM members m
+       WHERE m.gender = ? AND m.verify_status = 'success' AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0 AND m.id <> ?
+         AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = ? AND k.be_marker_id = m.id)
+         AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE (b.masker_id = ? AND b.be_masker_id = m.id) OR (b.masker_id = m.id AND b.be_masker_id = ?))
+         AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.viewer_id = ? AND r.member_id = m.id AND r.day = ?)
+       ORDER BY (m.city_name <> '' AND m.city_name = ?) DESC, random()
+       LIMIT 1`,
+    )
+    .get(other, viewer.id, viewer.id, viewer.id, viewer.id, viewer.id, dayKey(ctx.now()), viewer.city_name) as MemberRow | undefined
+}

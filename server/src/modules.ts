@@ -1,0 +1,20 @@
+import type { ServerModule } from './ctx'
+import { users } from './routes/users'
+import { auth } from './routes/auth'
+import { chat } from './routes/chat'
+import { wechat } from './routes/wechat'
+import { img } from './routes/img'
+
+export type { ServerModule } from './ctx'
+
+/**
+ * Every area of the server, in order: migrations and seeds run in this order, so a module
+ * comes after the modules whose tables it uses. Add one line per new routes/<area>.ts.
+ */
+export const modules: ServerModule[] = [
+  users,
+  auth,
+  chat,
+  wechat,
+  img,
+]

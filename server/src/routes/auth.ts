@@ -1,0 +1,179 @@
+import type { Ctx, ServerModule } from '../ctx'
+import { ApiError, Code, Msg, ok } from '../lib/envelope'
+import { createSession } from '../lib/auth'
+import { checkCode, CODE_TYPES, codesMigrations, issueCode } from '../lib/codes'
+import { createMember, findMember, findMemberByPhone } from '../lib/members'
+import { createPasswordBook, type PasswordBook } from '../lib/passwords'
+import { createDevVerifier, vendorVerifier, type SocialProvider, type SocialVerifier } from '../lib/social'
+import { s } from '../lib/schema'
+
+/**
+ * Sign-in: text-message codes, the password accounts, and POST /api/users/auth for a number
+ * (code or password), QQ and Apple. Every way ends in a new session token.
+ * Dev tools add POST /dev/social-token {provider: "qq"|"apple", subject?} -> {token}: a one-time
+ * token the QQ or Apple sign-in accepts (stands in for the vendor's log-in on a phone).
+ */
+export const AuthMsg = {
+  needPhone: '请输入手机号',
+  needCode: '请输入验证码',
+  noPassword: '该手机号不支持密码登录，请使用验证码登录',
+  wrongPassword: '密码错误',
+  passwordLocked: '密码错误次数过多，请10分钟后再试',
+  qqFailed: 'QQ登录失败，请重试',
+  appleFailed: 'Apple登录失败，请重试',
+  sent: '验证码已发送',
+} as const
+
+const PASSWORD_TRIES = 5
+const PASSWORD_LOCK_MS = 10 * 60_000
+
+interface AuthBody {
+  login_type: 'phone' | 'qq_app' | 'ios'
+  phone?: string
+  code?: string
+  password?: string
+  rawData?: string
+  source?: string
+  info?: string
+}
+
+/** Counts wrong passwords per number; five inside ten minutes lock the number for the rest of them. */
+function passwordGuard(ctx: Ctx) {
+  const fails = new Map<string, { n: number; since: number }>()
+  const live = (phone: string) => {
+    const f = fails.get(phone)
+    if (f && ctx.now() - f.since >= PASSWORD_LOCK_MS) fails.delete(phone)
+    return fails.get(phone)
+  }
+  return {
+    locked: (phone: string) => (live(phone)?.n ?? 0) >= PASSWORD_TRIES,
+    fail(phone: string) {
+      const f = live(phone) ?? { n: 0, since: ctx.now() }
+      f.n += 1
+      fails.set(phone, f)
+    },
+    clear: (phone: string) => void fails.delete(phone),
+  }
+}
+
+/** The member of a number, created ("doing", with its phone) on its first sign-in. */
+function memberForPhone(ctx: Ctx, phone: string): number {
+  return ctx.tx(() => findMemberByPhone(ctx, phone)?.id ?? createMember(ctx, { phone }))
+}
+
+function memberForSocial(ctx: Ctx, provider: SocialProvider, subject: string): number {
+  return ctx.tx(() => {
+    const row = ctx.q('SELECT member_id FROM social_accounts WHERE provider = ? AND subject = ?').get(provider, subject) as { member_id: number } | undefined
+    if (row && findMember(ctx, row.member_id)) return row.member_id
+    // A new QQ or Apple member has no number yet; registration binds one.
+    const id = createMember(ctx, {})
+    ctx
+      .q('INSERT INTO social_accounts (provider, subject, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (provider, subject) DO UPDATE SET member_id = excluded.member_id')
+      .run(provider, subject, id, ctx.now())
+    return id
+  })
+}
+
+function sessionFor(ctx: Ctx, memberId: number): { token: string } {
+  const member = findMember(ctx, memberId)
+  if (member?.disabled) throw new ApiError(Code.refused, Msg.disabled)
+  return { token: createSession(ctx, memberId) }
+}
+
+export const auth: ServerModule = {
+  name: 'auth',
+  migrations: [
+    ...codesMigrations,
+    {
+      id: 'social-1',
+      sql: `CREATE TABLE social_accounts (
+              provider TEXT NOT NULL,
+              subject TEXT NOT NULL,
+              member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+              created_at INTEGER NOT NULL,
+              PRIMARY KEY (provider, subject)
+            );
+            CREATE INDEX social_accounts_member ON social_accounts (member_id);`,
+    },
+  ],
+
+  routes(app, ctx) {
+    let book: PasswordBook | null = null
+    // Hashed on first use, so a server that never sees a password sign-in pays nothing.
+    const passwords = () => (book ??= createPasswordBook(ctx.settings.passwordAccounts))
+    const guard = passwordGuard(ctx)
+    const dev = ctx.devTools ? createDevVerifier(ctx.now) : null
+    const verifier: SocialVerifier = dev ?? vendorVerifier
+
+    app.post(
+      '/api/verify/',
+      { schema: { body: s.obj({ phone: s.phone(), type: s.oneOf('验证码类型', CODE_TYPES) }, ['phone', 'type']) } },
+      async (req) => {
+        const { phone, type } = req.body as { phone: string; type: string }
+        const r = issueCode(ctx, phone, type)
+        if (!r.ok) throw new ApiError(Code.refused, r.msg)
+        return ok(null, AuthMsg.sent)
+      },
+    )
+
+    app.get('/api/users/password_login_account/', { schema: { querystring: s.none() } }, async () => ok(passwords().phones()))
+
+    app.post(
+      '/api/users/auth',
+      {
+        schema: {
+          body: s.obj(
+            {
+              login_type: s.oneOf('登录方式', ['phone', 'qq_app', 'ios']),
+              phone: s.phone(),
+              code: s.str('验证码', { maxLength: 4096 }),
+              password: s.str('密码', { maxLength: 64 }),
+              rawData: s.str('登录信息', { maxLength: 20000 }),
+              source: s.str('来源', { maxLength: 20 }),
+              info: s.str('设备信息', { maxLength: 20000 }),
+            },
+            ['login_type'],
+          ),
+        },
+      },
+      async (req) => {
+        const body = req.body as AuthBody
+        if (body.login_type === 'phone') {
+          const phone = body.phone ?? ''
+          if (!phone) throw new ApiError(Code.refused, AuthMsg.needPhone)
+          if (body.password) {
+            const book = passwords()
+            if (!book.has(phone)) throw new ApiError(Code.refused, AuthMsg.noPassword)
+            if (guard.locked(phone)) throw new ApiError(Code.refused, AuthMsg.passwordLocked)
+            if (!book.check(phone, body.password)) {
+              guard.fail(phone)
+              throw new ApiError(Code.refused, guard.locked(phone) ? AuthMsg.passwordLocked : AuthMsg.wrongPassword)
+            }
+            guard.clear(phone)
+          } else {
+            if (!body.code) throw new ApiError(Code.refused, AuthMsg.needCode)
+            const r = checkCode(ctx, phone, 'login', body.code)
+            if (!r.ok) throw new ApiError(Code.refused, r.msg)
+          }
+          return ok(sessionFor(ctx, memberForPhone(ctx, phone)), '登录成功')
+        }
+        const provider: SocialProvider = body.login_type === 'qq_app' ? 'qq' : 'apple'
+        const failed = provider === 'qq' ? AuthMsg.qqFailed : AuthMsg.appleFailed
+        const identity = body.code ? await verifier.verify(provider, body.code) : null
+        if (!identity) throw new ApiError(Code.refused, failed)
+        return ok(sessionFor(ctx, memberForSocial(ctx, identity.provider, identity.subject)), '登录成功')
+      },
+    )
+
+    if (dev) {
+      app.post(
+        '/dev/social-token',
+        { schema: { body: s.obj({ provider: s.oneOf('登录平台', ['qq', 'apple']), subject: s.str('账号', { maxLength: 64 }) }, ['provider']) } },
+        async (req) => {
+          const { provider, subject } = req.body as { provider: SocialProvider; subject?: string }
+          return ok({ token: dev.mint(provider, subject) })
+        },
+      )
+    }
+  },
+}

@@ -1,0 +1,82 @@
+import { createReadStream, statSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
+import type { FastifyReply } from 'fastify'
+import type { ServerModule } from '../ctx'
+import { renderArt } from '../art'
+import { hashText } from '../lib/prng'
+import { imageBase } from '../lib/urls'
+import { UPLOAD_TYPES } from '../lib/uploads'
+
+export const SHARE_CONFIG_PATH = '/lumora/share-config/share-config2.json'
+
+const SHARE_TITLES = [
+  '遇见对的人，从这里开始',
+  '认真交友的单身青年，都在这里等你',
+  '愿你被世界温柔以待，也遇见温柔的人',
+  '一起来Lumora，把喜欢说出口',
+]
+
+/** The request path below /img, decoded; undefined when it is malformed or tries to leave the host's tree. */
+export function safeImagePath(url: string): string | undefined {
+  const raw = url.split('?')[0].slice('/img'.length)
+  let path: string
+  try {
+    path = decodeURIComponent(raw)
+  } catch {
+    return undefined
+  }
+  if (!path.startsWith('/') || path.includes('\0') || path.includes('\\') || path.includes('//')) return undefined
+  if (path.split('/').some((seg) => seg === '..' || seg === '.')) return undefined
+  return path
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+}
+
+/** The image host: share configuration, uploaded pictures and generated artwork. */
+export const img: ServerModule = {
+  name: 'img',
+  routes(app, ctx) {
+    const uploads = resolve(ctx.dataDir, 'uploads')
+
+    app.get('/img/*', async (req, reply) => {
+      // The resize query (?x-oss-process=…) is accepted and the full picture served.
+      const path = safeImagePath(req.url)
+      if (!path) return notFound(reply)
+
+      if (path === SHARE_CONFIG_PATH) {
+        const base = imageBase(ctx, req)
+        const config = SHARE_TITLES.map((title, i) => ({ title, url: `${base}/lumora/share-config/share-${i + 1}.jpg` }))
+        return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send({ config })
+      }
+
+      if (path.startsWith('/uploads/')) {
+        const file = resolve(uploads, '.' + path.slice('/uploads'.length))
+        const type = UPLOAD_TYPES[extname(file).slice(1).toLowerCase()]
+        if (!type || !file.startsWith(uploads + sep)) return notFound(reply)
+        try {
+          if (!statSync(file).isFile()) return notFound(reply)
+        } catch {
+          return notFound(reply)
+        }
+        return reply
+          .type(type)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .send(createReadStream(join(file)))
+      }
+
+      const svg = renderArt(path)
+      if (svg === undefined) return notFound(reply)
+      const etag = `"${hashText(svg).toString(36)}"`
+      reply
+        .header('cache-control', 'public, max-age=86400')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.type('image/svg+xml').send(svg)
+    })
+  },
+}

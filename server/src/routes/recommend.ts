@@ -1,0 +1,87 @@
+import type { Ctx, ServerModule } from '../ctx'
+import { ApiError, Code, ok } from '../lib/envelope'
+import { requireMember } from '../lib/auth'
+import { dayKey } from '../lib/days'
+import { birthYear, constellation, lockedAvatar, memberTags, type MemberRow } from '../lib/members'
+import { pickCandidate, remainToday } from '../lib/recommend'
+import { imageBase, picture } from '../lib/urls'
+import { s } from '../lib/schema'
+
+export const RecommendMsg = {
+  usedUp: '今日推荐已用完',
+  none: '暂时没有更多推荐了，明天再来吧',
+} as const
+
+/** A short line on why the member was picked; "" when nothing stands out. */
+function reasonFor(ctx: Ctx, viewer: MemberRow, m: MemberRow): string {
+  const mine = new Set(memberTags(ctx, viewer.id).map((t) => t.id))
+  const shared = memberTags(ctx, m.id).find((t) => mine.has(t.id))
+  if (shared) return `你们都喜欢${shared.name}`
+  if (viewer.city_name && viewer.city_name === m.city_name) return '你们在同一座城市'
+  return ''
+}
+
+export const recommend: ServerModule = {
+  name: 'recommend',
+  migrations: [
+    {
+      id: '001-recommendations',
+      sql: `
+        -- Who was shown to whom on which local day: at most once a day, and the count of the day.
+        CREATE TABLE recommendations (
+          viewer_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+          member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+          day TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (viewer_id, day, member_id)
+        );
+        -- Extra recommendations granted for one day (sign-in rewards, invitations).
+        CREATE TABLE recommend_bonus (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+          day TEXT NOT NULL,
+          num INTEGER NOT NULL CHECK (num > 0),
+          reason TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX recommend_bonus_member_day ON recommend_bonus (member_id, day);
+      `,
+    },
+  ],
+
+  routes(app, ctx) {
+    app.get('/api/users/recommend_one/', { schema: { querystring: s.none() } }, async (req) => {
+      const me = requireMember(ctx, req)
+      const base = imageBase(ctx, req)
+      const picked = ctx.tx(() => {
+        if (remainToday(ctx, me.id) <= 0) throw new ApiError(Code.notFound, RecommendMsg.usedUp)
+        const m = pickCandidate(ctx, me)
+        if (!m) throw new ApiError(Code.notFound, RecommendMsg.none)
+        ctx.q('INSERT INTO recommendations (viewer_id, member_id, day, created_at) VALUES (?, ?, ?, ?)').run(me.id, m.id, dayKey(ctx.now()), ctx.now())
+        return m
+      })
+      const photos = ctx.q('SELECT id FROM photos WHERE member_id = ? ORDER BY position, id').all(picked.id) as { id: number }[]
+      return ok({
+        user_id: picked.id,
+        uuid: picked.uuid,
+        nickname: picked.nickname,
+        avatar_url: picture(base, picked.avatar),
+        lock_avatar_url: picture(base, lockedAvatar(picked.avatar)),
+        gender: picked.gender,
+        // The photos stay locked on the card: only how many there are.
+        images: photos.map((p) => ({ id: p.id })),
+        comment_num: 0,
+        recommend_reason: reasonFor(ctx, me, picked),
+        area_name: picked.city_name,
+        year: birthYear(picked.birthday),
+        constellation: constellation(picked.birthday),
+        height: picked.height,
+      })
+    })
+
+    app.get('/api/users/remain_num/', { schema: { querystring: s.none() } }, async (req) => {
+      const me = requireMember(ctx, req)
+      return ok(remainToday(ctx, me.id))
+    })
+  },
+}

@@ -1,0 +1,19 @@
+import type { ServerModule } from '../ctx'
+import { ok } from '../lib/envelope'
+import { requireMember } from '../lib/auth'
+import { s } from '../lib/schema'
+
+export const wechat: ServerModule = {
+  name: 'wechat',
+  migrations: [
+    // Whether the member follows the service's official account.
+    { id: '001-follow', sql: 'ALTER TABLE members ADD COLUMN wechat_follow INTEGER NOT NULL DEFAULT 0;' },
+  ],
+  routes(app, ctx) {
+    app.get('/api/wechat/check_open/', { schema: { querystring: s.none() } }, async (req) => {
+      const me = requireMember(ctx, req)
+      const row = ctx.q('SELECT wechat_follow FROM members WHERE id = ?').get(me.id) as { wechat_follow: number }
+      return ok(row.wechat_follow === 1)
+    })
+  },
+}
