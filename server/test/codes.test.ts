@@ -24,6 +24,7 @@ function makeCtx() {
     log: (l) => lines.push(l),
     q: statementCache(db),
     tx: (fn) => db.transaction(fn)(),
+    modules: [],
   }
   return { ctx, lines, advance: (ms: number) => (t += ms), code: (phone: string, type = 'login') => ctx.outbox.last(phone, type)?.code ?? '' }
 }
