@@ -91,7 +91,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: false,
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the field's schema, whose title names the field in the refusal.
-    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorMessage'] } },
+    // An address the router cannot decode (bad %-escapes) still gets an answer in the house style.
+    frameworkErrors(_err, req, reply) {
+      if (req.url.startsWith('/img/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+      return reply.code(200).send(fail(Code.refused, Msg.badParams))
+    },
   })
   app.decorate('lumora', ctx)
 
@@ -164,8 +169,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.code(200).send(fail(Code.notFound, Msg.notFound))
   })
 
-  for (const m of modules) m.routes?.(app, ctx)
-  if (devTools) devRoutes(app, ctx, { seed })
+  try {
+    for (const m of modules) m.routes?.(app, ctx)
+    if (devTools) devRoutes(app, ctx, { seed })
+  } catch (e) {
+    // A module that cannot register must not leave the database open or the temp folder behind.
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+    throw e
+  }
 
   const staticDir = opts.staticDir
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { ApiEnvelope } from '@lumora/contract'
+import { buildApp, type AppOptions } from '../src/app'
+
+export type Envelope = ApiEnvelope<any>
+
+export interface TestApp {
+  app: FastifyInstance
+  /** One API call through inject; `token` becomes `Authorization: Token <token>`. */
+  call(method: string, url: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Envelope>
+  /** Creates or updates a member through the dev hook and returns its session. */
+  member(fields: Record<string, unknown> & { phone: string }): Promise<{ token: string; user_id: number; uuid: string }>
+  /** Moves the fake clock forward. */
+  advance(ms: number): void
+  /** Console lines the server printed. */
+  lines: string[]
+}
+
+export const T0 = Date.UTC(2025, 4, 20, 4, 0, 0)
+
+/** A server on ':memory:' with dev tools, a fake clock and a captured console; seed off unless asked. */
+export async function startApp(opts: AppOptions = {}): Promise<TestApp> {
+  let t = T0
+  const lines: string[] = []
+  const app = await buildApp({ devTools: true, seed: false, now: () => t, log: (l) => lines.push(l), ...opts })
+  const call: TestApp['call'] = async (method, url, body, token, headers = {}) => {
+    const h: Record<string, string> = { ...(token ? { authorization: `Token ${token}` } : {}), ...headers }
+    // A text body is sent as it stands (malformed JSON tests); anything else as JSON.
+    if (typeof body === 'string') h['content-type'] ??= 'application/json'
+    const res = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: h,
+      ...(body === undefined ? {} : { payload: body as string | object }),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${url}`)
+    return res.json() as Envelope
+  }
+  return {
+    app,
+    call,
+    async member(fields) {
+      const r = await call('POST', '/dev/member', fields)
+      if (r.code !== 200) throw new Error(`dev member refused: ${r.msg}`)
+      return r.data
+    },
+    advance(ms) {
+      t += ms
+    },
+    lines,
+  }
+}
