@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Ctx, ServerModule } from './ctx'
@@ -93,7 +93,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Verbose errors carry the field's schema, whose title names the field in the refusal.
     ajv: { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorMessage'] } },
     // An address the router cannot decode (bad %-escapes) still gets an answer in the house style.
-    frameworkErrors(_err, req, reply) {
+    frameworkErrors(_err, req, res) {
+      const reply = res as unknown as FastifyReply
       if (req.url.startsWith('/img/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
       return reply.code(200).send(fail(Code.refused, Msg.badParams))
     },

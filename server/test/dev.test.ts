@@ -97,7 +97,7 @@ describe('POST /dev/fault', () => {
     await expect(get()).rejects.toThrow()
     const after = await get()
     expect(after.status).toBe(200)
-    expect((await after.json()).code).toBe(200)
+    expect(((await after.json()) as { code: number }).code).toBe(200)
   })
 
   it('delay holds the answer: a later quick call finishes first; with a code the held answer is the envelope', async () => {
