@@ -4,6 +4,12 @@ import { auth } from './routes/auth'
 import { chat } from './routes/chat'
 import { wechat } from './routes/wechat'
 import { img } from './routes/img'
+import { registration } from './routes/registration'
+import { records } from './routes/records'
+import { recommend } from './routes/recommend'
+import { tasks } from './routes/tasks'
+import { identification } from './routes/identification'
+import { coin } from './routes/coin'
 
 export type { ServerModule } from './ctx'
 
@@ -17,4 +23,10 @@ export const modules: ServerModule[] = [
   chat,
   wechat,
   img,
+  registration,
+  records,
+  recommend,
+  tasks,
+  identification,
+  coin,
 ]

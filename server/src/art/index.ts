@@ -3,6 +3,8 @@ import { photo } from './photo'
 import { portrait } from './portrait'
 import type { Drawings } from './registry'
 import { shareDrawings } from './share'
+import { regDrawings } from './reg'
+import { proveDrawings } from './prove'
 import { tipsDrawings } from './tips'
 
 /**
@@ -11,6 +13,8 @@ import { tipsDrawings } from './tips'
  */
 export const drawings: Drawings = {
   ...shareDrawings,
+  ...regDrawings,
+  ...proveDrawings,
   ...tipsDrawings,
 }
 

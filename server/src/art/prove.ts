@@ -1,0 +1,63 @@
+import { palette } from './palette'
+import { ids, linear, svgDoc } from './svg'
+import type { Drawings } from './registry'
+
+/**
+ * Credential icons in a 100 × 100 box, in the column order the app cuts them out in:
+ * phone, identity card, education, job, car, house.
+ */
+const ICONS: ((fill: string, ink: string) => string)[] = [
+  // phone
+  (f, k) => `<rect x="30" y="12" width="40" height="76" rx="9" fill="${f}"/><rect x="36" y="22" width="28" height="48" rx="3" fill="${k}"/><circle cx="50" cy="79" r="4" fill="${k}"/>`,
+  // identity card
+  (f, k) =>
+    `<rect x="10" y="22" width="80" height="56" rx="8" fill="${f}"/><circle cx="34" cy="45" r="9" fill="${k}"/><path d="M20 66c2-9 8-12 14-12s12 3 14 12z" fill="${k}"/>` +
+    `<rect x="56" y="38" width="26" height="6" rx="3" fill="${k}"/><rect x="56" y="52" width="20" height="6" rx="3" fill="${k}"/>`,
+  // education: a mortarboard
+  (f, k) =>
+    `<path d="M50 18 92 38 50 58 8 38z" fill="${f}"/><path d="M26 48v18c0 8 11 14 24 14s24-6 24-14V48L50 60z" fill="${f}"/>` +
+    `<path d="M86 41v22" stroke="${f}" stroke-width="5" stroke-linecap="round"/><circle cx="86" cy="66" r="5" fill="${f}"/><path d="M50 30 70 38 50 46 30 38z" fill="${k}" opacity="0.35"/>`,
+  // job: a briefcase
+  (f, k) =>
+    `<rect x="36" y="16" width="28" height="16" rx="5" fill="none" stroke="${f}" stroke-width="7"/><rect x="10" y="28" width="80" height="58" rx="9" fill="${f}"/>` +
+    `<rect x="10" y="50" width="80" height="6" fill="${k}" opacity="0.6"/><rect x="43" y="46" width="14" height="14" rx="3" fill="${k}"/>`,
+  // car
+  (f, k) =>
+    `<path d="M14 62l7-22c2-6 7-10 13-10h32c6 0 11 4 13 10l7 22v16c0 3-2 5-5 5h-6c-3 0-5-2-5-5v-4H30v4c0 3-2 5-5 5h-6c-3 0-5-2-5-5z" fill="${f}"/>` +
+    `<path d="M26 52l5-14c1-3 3-4 6-4h26c3 0 5 1 6 4l5 14z" fill="${k}"/><circle cx="28" cy="64" r="6" fill="${k}"/><circle cx="72" cy="64" r="6" fill="${k}"/>`,
+  // house
+  (f, k) => `<path d="M50 12 90 46H78v40H22V46H10z" fill="${f}"/><rect x="42" y="60" width="16" height="26" rx="3" fill="${k}"/><rect x="28" y="52" width="10" height="10" rx="2" fill="${k}"/><rect x="62" y="52" width="10" height="10" rx="2" fill="${k}"/>`,
+]
+
+const CELL = 120
+
+/** Two rows of the six icons: lit (pink) on top, unlit (grey) below; the app cuts out one cell. */
+function credentialIcons(): string {
+  const id = ids()
+  let body = `<defs>${linear(id('lit'), [[0, '#FFA3D2'], [1, palette.accent]], 60)}</defs>`
+  ICONS.forEach((draw, col) => {
+    const x = col * CELL
+    body += `<circle cx="${x + 60}" cy="60" r="54" fill="url(#${id('lit')})"/><g transform="translate(${x + 30} 30) scale(0.6)">${draw('#FFFFFF', palette.accent)}</g>`
+    body += `<circle cx="${x + 60}" cy="180" r="54" fill="${palette.grey}" stroke="${palette.greyDark}" stroke-width="2"/><g transform="translate(${x + 30} 150) scale(0.6)">${draw(palette.greyDark, palette.grey)}</g>`
+  })
+  return svgDoc(CELL * ICONS.length, CELL * 2, body, { slice: false })
+}
+
+/** The approved stamp in a tile's lower right corner: a tilted ring with a tick and "已认证". */
+function passStamp(): string {
+  const c = palette.accent
+  return svgDoc(
+    120,
+    120,
+    `<g transform="rotate(-18 60 60)" opacity="0.9"><circle cx="60" cy="60" r="50" fill="none" stroke="${c}" stroke-width="5"/>` +
+      `<circle cx="60" cy="60" r="40" fill="none" stroke="${c}" stroke-width="2" stroke-dasharray="4 4"/>` +
+      `<path d="M38 52 54 68 84 38" fill="none" stroke="${c}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<text x="60" y="96" text-anchor="middle" font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif" font-size="17" font-weight="700" fill="${c}">已认证</text></g>`,
+    { slice: false },
+  )
+}
+
+export const proveDrawings: Drawings = {
+  '/lumora/prove/renzheng.png': credentialIcons,
+  '/miniprogram3.0/identification/pass.png': passStamp,
+}

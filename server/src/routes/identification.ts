@@ -1,0 +1,178 @@
+import type { Ctx, ServerModule } from '../ctx'
+import { ApiError, Code, ok } from '../lib/envelope'
+import { requireMember } from '../lib/auth'
+import { checkCode } from '../lib/codes'
+import {
+  assertOpen,
+  IdentMsg,
+  latestItem,
+  ownIdentificationPhotos,
+  photosFor,
+  SUBMITTED_KINDS,
+  type IdentRow,
+  type SubmittedKind,
+} from '../lib/identification'
+import type { MemberRow } from '../lib/members'
+import { completeTask } from '../lib/tasks'
+import { imageBase, picture } from '../lib/urls'
+import { s } from '../lib/schema'
+
+interface SubmitBody {
+  type: SubmittedKind
+  img_ids?: number[]
+  real_name?: string
+  more?: string
+  code?: string
+  verify_code?: string
+}
+
+const submitSchema = s.obj(
+  {
+    type: s.oneOf('认证类型', SUBMITTED_KINDS),
+    img_ids: s.list('认证图片', s.id('认证图片'), { maxItems: 2, uniqueItems: true }),
+    real_name: s.str('真实姓名', { maxLength: 40 }),
+    more: s.str('补充说明', { maxLength: 200 }),
+    code: s.str('手机号', { maxLength: 20 }),
+    verify_code: s.str('验证码', { maxLength: 10 }),
+  },
+  ['type'],
+)
+
+function itemOut(r: IdentRow): Record<string, unknown> {
+  return { id: r.id, type: r.kind, status: r.status, created_time: r.created_at, updated_time: r.updated_at }
+}
+
+/** Checks a submission and gives what the item stores and the status it starts in. */
+function judge(ctx: Ctx, me: MemberRow, body: SubmitBody): { payload: Record<string, unknown>; status: string } {
+  if (body.type === 'phone') {
+    const phone = (body.code ?? '').trim()
+    if (!/^1[3-9]\d{9}$/.test(phone)) throw new ApiError(Code.refused, IdentMsg.needPhone)
+    if (!body.verify_code) throw new ApiError(Code.refused, IdentMsg.needCode)
+    const r = checkCode(ctx, phone, 'valid_phone', body.verify_code)
+    if (!r.ok) throw new ApiError(Code.refused, r.msg)
+    // The code proves the number at once.
+    return { payload: { phone }, status: 'pass' }
+  }
+  const ids = body.img_ids ?? []
+  const need = photosFor(body.type)
+  if (ids.length !== need) throw new ApiError(Code.refused, IdentMsg.photoCount(need))
+  if (!ownIdentificationPhotos(ctx, me.id, ids)) throw new ApiError(Code.refused, IdentMsg.badPhoto)
+  const payload: Record<string, unknown> = { img_ids: ids }
+  if (body.type === 'education' || body.type === 'job_letter') {
+    payload.real_name = body.real_name ?? ''
+    payload.more = body.more ?? ''
+  }
+  return { payload, status: 'checking' }
+}
+
+/** After a change: a passed item completes the task; identity and education both in lift "need_card". */
+function afterSubmit(ctx: Ctx, me: MemberRow, status: string): void {
+  if (status === 'pass') completeTask(ctx, me.id, 'identification')
+  const row = ctx.q('SELECT verify_status FROM members WHERE id = ?').get(me.id) as { verify_status: string }
+  if (row.verify_status !== 'need_card') return
+  const inReview = (kind: string) => {
+    const item = latestItem(ctx, me.id, kind)
+    return item?.status === 'checking' || item?.status === 'pass'
+  }
+  if (inReview('card') && inReview('education')) {
+    ctx.q("UPDATE members SET verify_status = 'checking_card', updated_at = ? WHERE id = ?").run(ctx.now(), me.id)
+  }
+}
+
+function replaceItem(ctx: Ctx, item: IdentRow, payload: Record<string, unknown>, status: string): IdentRow {
+  ctx.q('UPDATE identifications SET status = ?, payload = ?, updated_at = ? WHERE id = ?').run(status, JSON.stringify(payload), ctx.now(), item.id)
+  return ctx.q('SELECT * FROM identifications WHERE id = ?').get(item.id) as IdentRow
+}
+
+export const identification: ServerModule = {
+  name: 'identification',
+
+  routes(app, ctx) {
+    app.get('/api/users/identification/', { schema: { querystring: s.obj({ type: s.str('认证类型', { maxLength: 20 }) }) } }, async (req) => {
+      const me = requireMember(ctx, req)
+      const { type } = req.query as { type?: string }
+      const rows = (
+        type
+          ? ctx.q('SELECT * FROM identifications WHERE member_id = ? AND kind = ? ORDER BY updated_at, id').all(me.id, type)
+          : ctx.q('SELECT * FROM identifications WHERE member_id = ? ORDER BY updated_at, id').all(me.id)
+      ) as IdentRow[]
+      // The newest item of a kind first when one kind is asked: screens update the first.
+      const results = (type ? [...rows].reverse() : rows).map(itemOut)
+      return ok({ results, total_page: 1, count: results.length })
+    })
+
+    app.get('/api/users/identification/total/', { schema: { querystring: s.none() } }, async (req) => {
+      requireMember(ctx, req)
+      const base = imageBase(ctx, req)
+      const count = (kinds: string[]) =>
+        (
+          ctx
+            .q(`SELECT COUNT(DISTINCT member_id) AS n FROM identifications WHERE status = 'pass' AND kind IN (${kinds.map(() => '?').join(', ')})`)
+            .get(...kinds) as { n: number }
+        ).n
+      const users = ctx
+        .q(
+          `SELECT m.avatar, m.nickname FROM members m
+           JOIN (SELECT member_id, MAX(updated_at) AS at FROM identifications WHERE status = 'pass' GROUP BY member_id) i ON i.member_id = m.id
+           WHERE m.hidden = 0 AND m.disabled = 0 AND m.frozen = 0 AND m.nickname <> ''
+           ORDER BY i.at DESC, m.id DESC LIMIT 10`,
+        )
+        .all() as { avatar: string; nickname: string }[]
+      return ok({
+        users: users.map((u) => ({ avatar: picture(base, u.avatar), nickname: u.nickname })),
+        phone: count(['phone']),
+        card: count(['card']),
+        education: count(['education']),
+        work: count(['job_letter', 'work_card', 'work_email']),
+        vehicle: count(['vehicle']),
+        house: count(['house']),
+      })
+    })
+
+    app.post('/api/users/identification/', { schema: { body: submitSchema } }, async (req) => {
+      const me = requireMember(ctx, req)
+      const body = req.body as SubmitBody
+      const existing = latestItem(ctx, me.id, body.type)
+      assertOpen(existing)
+      // Judged outside the transaction: a wrong text-message code must count even though nothing is stored.
+      const { payload, status } = judge(ctx, me, body)
+      const row = ctx.tx(() => {
+        let item: IdentRow
+        if (existing) {
+          // A rejected (or unfinished) item is replaced rather than duplicated.
+          item = replaceItem(ctx, existing, payload, status)
+        } else {
+          const now = ctx.now()
+          const r = ctx
+            .q('INSERT INTO identifications (member_id, kind, status, payload, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(me.id, body.type, status, JSON.stringify(payload), now, now)
+          item = ctx.q('SELECT * FROM identifications WHERE id = ?').get(Number(r.lastInsertRowid)) as IdentRow
+        }
+        afterSubmit(ctx, me, status)
+        return item
+      })
+      return ok(itemOut(row), '提交成功')
+    })
+
+    app.put(
+      '/api/users/identification/:id/',
+      { schema: { params: s.obj({ id: s.id('认证记录') }, ['id']), body: submitSchema } },
+      async (req) => {
+        const me = requireMember(ctx, req)
+        const { id } = req.params as { id: number }
+        const body = req.body as SubmitBody
+        const item = ctx.q('SELECT * FROM identifications WHERE id = ? AND member_id = ?').get(id, me.id) as IdentRow | undefined
+        if (!item) throw new ApiError(Code.notFound, IdentMsg.noItem)
+        if (item.kind !== body.type) throw new ApiError(Code.refused, IdentMsg.otherKind)
+        assertOpen(item)
+        const { payload, status } = judge(ctx, me, body)
+        const row = ctx.tx(() => {
+          const updated = replaceItem(ctx, item, payload, status)
+          afterSubmit(ctx, me, status)
+          return updated
+        })
+        return ok(itemOut(row), '提交成功')
+      },
+    )
+  },
+}
