@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $request } from './request'
+import { $login, HOME_DELAY, isPhoneNumber, Login, type LoginRequest } from './login'
+import { startTestServer, useServer, dev } from '../../test/server'
+import { getCurrentPages, getStorageSync, showLoading, isLoadingShown } from '@/platform'
+import { feedbackLog } from '@/platform/feedback'
+import { appStore } from '@/store'
+
+let server: { base: string; close: () => Promise<void> }
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(() => useServer(server.base))
+afterEach(() => vi.useRealTimers())
+
+let n = 0
+/** A fresh number per test, so the code limits of one test never reach another. */
+const freshPhone = () => `1361000${String(1000 + n++).slice(-4)}`
+
+async function codeFor(phone: string): Promise<string> {
+  await $request.post('/api/verify/', { data: { phone, type: 'login' } })
+  return (await dev<{ code: string }>(server.base, `/dev/sms?phone=${phone}`)).code
+}
+
+const req = (phone: string, code: string): LoginRequest => ({ login_type: 'phone', phone, code, source: 'app', info: '{}' })
+const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
+
+describe('$login', () => {
+  it('is one shared instance', async () => {
+    const again = await import('./login')
+    expect(again.$login).toBe($login)
+    expect($login).toBeInstanceOf(Login)
+  })
+
+  it('stores the token, loads the record and switches to the home tab 400 ms after the answer', async () => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    showLoading({ title: '登录中', mask: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await $login._login(req(phone, code))
+    expect(isLoadingShown()).toBe(false)
+    expect(getStorageSync<string>('t')).toMatch(/^[0-9a-f]{64}$/)
+    vi.advanceTimersByTime(HOME_DELAY - 1)
+    // Give an early switch every chance to show: its screen's module load and a few turns.
+    await vi.dynamicImportSettled()
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+    expect(getCurrentPages()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']))
+    // The record arrives on its own, the switch does not wait for it.
+    await vi.waitFor(() => expect(appStore().userInfo.verify_status).toBe('doing'))
+    expect(getStorageSync<{ has_phone?: boolean }>('user_info')).toMatchObject({ has_phone: true })
+  })
+
+  it('shows the server message on a refusal, stores nothing and goes nowhere', async () => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    const wrong = code === '0000' ? '1111' : '0000'
+    showLoading({ title: '登录中', mask: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await $login._login(req(phone, wrong))
+    vi.advanceTimersByTime(2000)
+    expect(isLoadingShown()).toBe(false)
+    expect(toasts()).toContain('验证码错误')
+    expect(getStorageSync('t')).toBe('')
+    expect(getCurrentPages()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a success without token', { code: 200, msg: '', data: {} }, '登录失败，请稍后重试'],
+    ['a failure code the hook passes on', { code: 411, msg: '账号异常', data: null }, '账号异常'],
+  ])('treats %s as a failure', async (_n, fault, text) => {
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth', times: 1, ...fault })
+    await $login._login(req(freshPhone(), '1234'))
+    expect(toasts()).toContain(text)
+    expect(getStorageSync('t')).toBe('')
+  })
+
+  it('login never completes', async () => {
+    const phone = freshPhone()
+    const code = await codeFor(phone)
+    let completed = false
+    void $login.login(req(phone, code)).then(() => (completed = true))
+    await vi.waitFor(() => expect(getStorageSync('t')).not.toBe(''))
+    await new Promise((r) => setTimeout(r, 450))
+    expect(completed).toBe(false)
+  })
+})
+
+describe('isPhoneNumber', () => {
+  it.each([
+    ['13012345678', true],
+    ['18912345678', true],
+    ['14512345678', true],
+    ['14712345678', true],
+    ['14912345678', true],
+    ['15312345678', true],
+    ['15412345678', false],
+    ['16612345678', true],
+    ['16512345678', false],
+    ['17012345678', true],
+    ['17212345678', false],
+    ['17412345678', false],
+    ['17812345678', true],
+    ['19812345678', true],
+    ['19712345678', false],
+    ['12012345678', false],
+    ['14612345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+  ])('%s -> %s', (phone, ok) => {
+    expect(isPhoneNumber(phone)).toBe(ok)
+  })
+})
