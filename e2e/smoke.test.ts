@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { browserFetch, launchBrowser, newPhonePage, signedInPage, startStack, type Stack } from './harness'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+describe('the stack', () => {
+  it('serves the built app, and the API refuses a call without a session with 403', async () => {
+    const page = await newPhonePage(browser, stack.baseURL)
+    await page.goto(stack.baseURL)
+    await expect.poll(() => page.title()).toBe('Lumora')
+    const r = await browserFetch(page, '/api/users/info/')
+    expect(r).toEqual({ code: 403, msg: '登录已失效，请重新登录', data: null })
+    await page.context().close()
+  })
+
+  it('a signed-in page starts with the member’s token in the app storage', async () => {
+    const { page, token, user_id } = await signedInPage(browser, stack.baseURL, { nickname: '冒烟测试' })
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora:t') ?? 'null'))
+    expect(stored).toBe(token)
+    const r = await browserFetch(page, '/api/users/info/', { token: stored })
+    expect(r.data).toMatchObject({ user_id, nickname: '冒烟测试', verify_status: 'success' })
+    await page.context().close()
+  })
+})
