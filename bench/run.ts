@@ -1,0 +1,172 @@
+/**
+ * Benchmarks: prints tables, asserts nothing.
+ *  - bundle sizes gzipped: the first screen (entry script, its preloads, CSS) and each route chunk;
+ *  - launch to the home tab in Chromium with 4× CPU slowdown and a stored valid token (median of 5);
+ *  - server requests per second on GET /api/users/info/ over loopback (bounded in count and time).
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = 5
+const HOME_TIMEOUT_MS = 30_000
+const RPS_REQUESTS = 5000
+const RPS_MAX_MS = 15_000
+const RPS_CONCURRENCY = 16
+
+function table(title: string, rows: (string | number)[][], head: string[]): void {
+  const all = [head, ...rows].map((r) => r.map(String))
+  const widths = head.map((_, i) => Math.max(...all.map((r) => [...r[i]].length)))
+  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  console.log(`\n${title}`)
+  console.log(line(all[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const r of all.slice(1)) console.log(line(r))
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+async function buildInto(outDir: string): Promise<void> {
+  const { build } = await import('vite')
+  const appRoot = join(repo, 'app')
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+}
+
+function sizes(dist: string): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''))
+  const entry = refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)
+  const preloads = refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
+  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
+  const first = [...entry, ...preloads]
+  const firstJs = first.reduce((n, f) => n + gz(join(dist, f)), 0)
+  const firstCss = css.reduce((n, f) => n + gz(join(dist, f)), 0)
+  table('First screen (gzipped)', [
+    ['JavaScript', first.length, kb(firstJs)],
+    ['CSS', css.length, kb(firstCss)],
+    ['total', first.length + css.length, kb(firstJs + firstCss)],
+  ], ['part', 'files', 'size'])
+
+  const assets = join(dist, 'assets')
+  const firstSet = new Set([...first, ...css])
+  const chunks = readdirSync(assets)
+    .filter((f) => /\.(js|css)$/.test(f) && !firstSet.has(`assets/${f}`))
+    .map((f) => [f, kb(statSync(join(assets, f)).size), kb(gz(join(assets, f)))] as [string, string, string])
+    .sort((a, b) => parseFloat(b[2]) - parseFloat(a[2]))
+  table('Other chunks (route screens and shared pieces)', chunks, ['chunk', 'raw', 'gzipped'])
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium'
+  } catch {
+    return '/usr/bin/chromium'
+  }
+}
+
+async function launchToHome(baseURL: string, token: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const times: number[] = []
+  let failure = ''
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      })
+      await context.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const start = performance.now()
+      try {
+        await page.goto(baseURL)
+        await page.waitForFunction(
+          () => {
+            if (!location.hash.startsWith('#/pages/index/index')) return false
+            const el = document.querySelector('[data-page="pages/index/index"]') as HTMLElement | null
+            if (!el) return false
+            const r = el.getBoundingClientRect()
+            return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+          },
+          undefined,
+          { timeout: HOME_TIMEOUT_MS, polling: 16 },
+        )
+        times.push(performance.now() - start)
+      } catch (e) {
+        failure = (e as Error).message.split('\n')[0]
+      }
+      await context.close()
+      if (failure) break
+    }
+  } finally {
+    await browser.close()
+  }
+  const rows: (string | number)[][] = times.length
+    ? [['launch to home tab (4× CPU slowdown)', times.length, `${median(times).toFixed(0)} ms`, `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`]]
+    : [['launch to home tab (4× CPU slowdown)', 0, 'not reached', failure]]
+  table('Start-up (includes the launch screen’s 1000 ms wait)', rows, ['measure', 'runs', 'median', 'range'])
+}
+
+async function serverRps(baseURL: string, token: string): Promise<void> {
+  const url = `${baseURL}/api/users/info/`
+  const headers = { authorization: `Token ${token}` }
+  for (let i = 0; i < 50; i++) await (await fetch(url, { headers })).arrayBuffer()
+  let sent = 0
+  let failed = 0
+  const start = performance.now()
+  const deadline = start + RPS_MAX_MS
+  const worker = async () => {
+    while (sent < RPS_REQUESTS && performance.now() < deadline) {
+      sent++
+      const res = await fetch(url, { headers })
+      const body = (await res.json()) as { code: number }
+      if (body.code !== 200) failed++
+    }
+  }
+  await Promise.all(Array.from({ length: RPS_CONCURRENCY }, worker))
+  const secs = (performance.now() - start) / 1000
+  table('Server (loopback)', [['GET /api/users/info/', sent, failed, (sent / secs).toFixed(0)]], ['call', 'requests', 'failed', 'req/s'])
+}
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
+  const dist = join(out, 'dist')
+  try {
+    console.log('构建应用…')
+    await buildInto(dist)
+    sizes(dist)
+    const app = await buildApp({ devTools: true, staticDir: dist, log: () => {} })
+    try {
+      const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
+      const res = await fetch(`${baseURL}/dev/member`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '16600000001', verify_status: 'success', gender: 'female', nickname: '测速', avatar: '/portraits/female/1.jpg' }),
+      })
+      const { data } = (await res.json()) as { data: { token: string } }
+      await launchToHome(baseURL, data.token)
+      await serverRps(baseURL, data.token)
+    } finally {
+      await app.close()
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+await main()
