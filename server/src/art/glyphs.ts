@@ -58,8 +58,8 @@ export function glyphForPath(path: string): GlyphName | undefined {
     [/chat|msg|message|notice|comment|greet/, 'bubble'],
     [/star|lucky|luck|draw|bottle|egg/, 'star'],
     [/loc|map|city|area|place/, 'pin'],
-    [/camera|photo|album|upload|pic/, 'camera'],
     [/flower|topic|hot/, 'flower'],
+    [/camera|photo|album|upload|picture|(^|\/|[-_])pic/, 'camera'],
     [/ring|marry|couple/, 'ring'],
   ]
   for (const [re, g] of rules) if (re.test(p)) return g
