@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { devFault, launchBrowser, shot, signedInPage, startStack, type Stack } from './harness'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+const route = (page: Page) => new URL(page.url()).hash
+const alive = async (page: Page) => (await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).sort()
+const screen = (page: Page, r: string) => page.locator(`[data-page="${r}"]`)
+const tabBar = (page: Page, r: string) => screen(page, r).getByRole('navigation', { name: '主导航' })
+const current = (page: Page, r: string) => tabBar(page, r).locator('[aria-current="page"]').innerText()
+const dot = (page: Page, r: string) => tabBar(page, r).getByTestId('unread-dot')
+const promptOn = (page: Page, r: string) => screen(page, r).locator('.hx-tips')
+
+const TABS = [
+  { label: '广场', route: 'pages/community/community' },
+  { label: '消息', route: 'pages/chat/chat' },
+  { label: '我的', route: 'pages/my/my' },
+  { label: '遇见', route: 'pages/index/index' },
+]
+
+describe('the shell a member walks through', () => {
+  it('four tabs with the unread dot, a prompt from a 407 and its exit, and back', async () => {
+    // Three unread messages: the launch's unread count lights the dot.
+    await devFault(stack.baseURL, { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data: 3 })
+    const { page } = await signedInPage(browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+    await expect.poll(() => dot(page, 'pages/index/index').isVisible()).toBe(true)
+    expect(await current(page, 'pages/index/index')).toBe('遇见')
+    await shot(page, 'shell-home-tabbar')
+
+    // Walk the tabs from the tab bar; each stays alive once opened.
+    let from = 'pages/index/index'
+    for (const tab of TABS) {
+      await tabBar(page, from).getByRole('button', { name: tab.label }).click()
+      await expect.poll(() => route(page)).toBe(`#/${tab.route}`)
+      await expect.poll(() => screen(page, tab.route).isVisible()).toBe(true)
+      expect(await current(page, tab.route)).toBe(tab.label)
+      expect(await dot(page, tab.route).isVisible()).toBe(true)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
+      await shot(page, `shell-tab-${tab.route.split('/')[1]}`)
+      from = tab.route
+    }
+    expect(await alive(page)).toEqual(TABS.map((t) => t.route).sort())
+
+    // Showing the my page reloads the record; the server answers 407 once: the prompt opens.
+    await tabBar(page, 'pages/index/index').getByRole('button', { name: '我的' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/my/my')
+    await expect.poll(() => screen(page, 'pages/my/my').getByText('小鹿').isVisible()).toBe(true)
+    await devFault(stack.baseURL, { method: 'GET', path: '/api/users/info/', code: 407, msg: '' })
+    await tabBar(page, 'pages/my/my').getByRole('button', { name: '广场' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/community/community')
+    await tabBar(page, 'pages/community/community').getByRole('button', { name: '我的' }).click()
+    await expect.poll(() => promptOn(page, 'pages/my/my').isVisible()).toBe(true)
+    await expect.poll(() => promptOn(page, 'pages/my/my').getByRole('heading').innerText()).toBe('隐身中')
+    expect(await promptOn(page, 'pages/my/my').innerText()).toContain('隐身时不能执行该操作')
+    // The feed's prompt opened too, out of sight below.
+    expect(await promptOn(page, 'pages/community/community').evaluate((el) => el.closest('.hx-popup')!.getAttribute('style') ?? '')).not.toContain('none')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumora:user_info') ?? '{}').verify_status)).toBe('hiding')
+    await page.waitForTimeout(400) // let the mask finish fading in for the picture
+    await shot(page, 'shell-prompt-hiding')
+
+    // "解除隐身" pushes the privacy settings and closes every prompt.
+    await promptOn(page, 'pages/my/my').getByRole('button', { name: '解除隐身' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/my/set/privacy')
+    await expect.poll(() => screen(page, 'pages/my/set/privacy').isVisible()).toBe(true)
+    expect(await alive(page)).toEqual([...TABS.map((t) => t.route), 'pages/my/set/privacy'].sort())
+    for (const r of ['pages/my/my', 'pages/community/community', 'pages/index/index'])
+      expect(await screen(page, r).locator('.hx-popup').evaluateAll((els) => els.filter((e) => e.querySelector('.hx-tips') && (e as HTMLElement).style.display !== 'none').length)).toBe(0)
+    await shot(page, 'shell-pushed-privacy')
+
+    // Back from the pushed screen: the my page shows again and reloads the record.
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('#/pages/my/my')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lumora:user_info') ?? '{}').verify_status)).toBe('success')
+    expect(await promptOn(page, 'pages/my/my').isVisible()).toBe(false)
+    expect(await alive(page)).toEqual(TABS.map((t) => t.route).sort())
+
+    // Back on a tab screen in a browser: nothing happens.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(route(page)).toBe('#/pages/my/my')
+    expect(await screen(page, 'pages/my/my').isVisible()).toBe(true)
+    await page.context().close()
+  })
+
+  it('a tab switch from a screen deep in the stack leaves only tab screens alive', async () => {
+    const { page } = await signedInPage(browser, stack.baseURL)
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+    await tabBar(page, 'pages/index/index').getByRole('button', { name: '消息' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/chat/chat')
+    for (const deep of ['pages/my/set/set', 'pages/my/about/about', 'pages/my/about/clause?cut=0']) {
+      await page.evaluate((h) => (location.hash = h), `#/${deep}`)
+      await expect.poll(() => route(page)).toBe(`#/${deep}`)
+    }
+    expect(await alive(page)).toEqual(['pages/chat/chat', 'pages/index/index', 'pages/my/about/about', 'pages/my/about/clause', 'pages/my/set/set'])
+    // The chat tab's own button switches back to the home tab from there.
+    await page.evaluate(() => (location.hash = '#/pages/chat/chat'))
+    await expect.poll(() => alive(page)).toEqual(['pages/chat/chat', 'pages/index/index'])
+    await screen(page, 'pages/chat/chat').getByRole('button', { name: '去遇见' }).click()
+    await expect.poll(() => route(page)).toBe('#/pages/index/index')
+    await page.context().close()
+  })
+})
