@@ -15,7 +15,10 @@ export interface Settings {
   sessionTtlMs: number
   /** Members the seed creates. */
   seedMembers: number
-  /** Numbers that sign in with a password: "phone:password,phone:password" (LUMORA_PASSWORD_ACCOUNTS). */
+  /**
+   * Numbers that sign in with a password: "phone:password,phone:password" (LUMORA_PASSWORD_ACCOUNTS).
+   * The demo account applies only in development: a production server has none unless it is given some.
+   */
   passwordAccounts: string
 }
 
@@ -34,6 +37,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageBase: (env.LUMORA_IMAGE_BASE || '').replace(/\/+$/, ''),
     sessionTtlMs: int(env.LUMORA_SESSION_TTL_DAYS, 90) * DAY,
     seedMembers: int(env.LUMORA_SEED_MEMBERS, 300),
-    passwordAccounts: env.LUMORA_PASSWORD_ACCOUNTS ?? '13900000000:123456',
+    passwordAccounts: env.LUMORA_PASSWORD_ACCOUNTS ?? (env.NODE_ENV === 'production' ? '' : '13900000000:123456'),
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { AuthMsg } from '../src/routes/auth'
 import { CodeMsg } from '../src/lib/codes'
+import { loadSettings } from '../src/settings'
 
 interface Env {
   code: number
@@ -126,6 +127,15 @@ describe('password accounts', () => {
     const r = await s.signIn({ login_type: 'phone', phone: '13900000000', password: '123456' })
     expect(r.code).toBe(200)
     expect((await s.info(r.data.token)).data).toMatchObject({ has_phone: true, verify_status: 'doing' })
+  })
+
+  it.each([
+    [{}, '13900000000:123456'],
+    [{ NODE_ENV: 'production' }, ''],
+    [{ NODE_ENV: 'production', LUMORA_PASSWORD_ACCOUNTS: '13700000001:x' }, '13700000001:x'],
+    [{ LUMORA_PASSWORD_ACCOUNTS: '' }, ''],
+  ])('the setting from %j is %j: no built-in password in production', (env, value) => {
+    expect(loadSettings(env).passwordAccounts).toBe(value)
   })
 
   it('takes the accounts from the setting', async () => {
