@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue'
+import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import App from './App.vue'
@@ -10,8 +10,9 @@ import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, webB
 import { openFirst } from './platform/router'
 import { addressTarget, installHistory } from './platform/history'
 
-// Shared components, one folder each, available on every screen under their tags.
-const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index.ts', { eager: true })
+// Shared components, one folder each, available on every screen under their tags. They load with
+// the first screen that uses them, which keeps them out of the start-up bundle.
+const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index.ts')
 
 async function start(): Promise<void> {
   // Storage is loaded before the first screen so that reads stay synchronous.
@@ -27,9 +28,9 @@ async function start(): Promise<void> {
 
   // 2. Helpers and components for every screen.
   installHelpers(app)
-  for (const [file, mod] of Object.entries(shared)) {
+  for (const [file, load] of Object.entries(shared)) {
     const tag = file.split('/')[2]
-    if (tag && mod.default) app.component(tag, mod.default)
+    if (tag) app.component(tag, defineAsyncComponent(() => load().then((m) => m.default)))
   }
 
   // 3. The request client.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach } from 'vitest'
 import { clearStorageSync, initStorage } from '@/platform'
 import { createAppStore } from '@/store'
 import { resetRouter } from '@/platform/router'
-import { feedbackLog } from '@/platform/feedback'
+import { resetFeedback } from '@/platform/feedback'
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {
@@ -11,7 +11,7 @@ beforeEach(async () => {
   clearStorageSync()
   createAppStore()
   resetRouter()
-  feedbackLog.length = 0
+  resetFeedback()
 })
 
 afterEach(() => {
