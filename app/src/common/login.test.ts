@@ -62,7 +62,8 @@ describe('$login', () => {
     await $login._login(req(phone, wrong))
     vi.advanceTimersByTime(2000)
     expect(isLoadingShown()).toBe(false)
-    expect(toasts()).toContain('验证码错误')
+    // Said once (by the response hook), not twice.
+    expect(toasts()).toEqual(['验证码错误'])
     expect(getStorageSync('t')).toBe('')
     expect(getCurrentPages()).toHaveLength(0)
   })
@@ -70,6 +71,7 @@ describe('$login', () => {
   it.each([
     ['a success without token', { code: 200, msg: '', data: {} }, '登录失败，请稍后重试'],
     ['a failure code the hook passes on', { code: 411, msg: '账号异常', data: null }, '账号异常'],
+    ['a refusal without message', { code: 400, msg: '', data: null }, '登录失败，请稍后重试'],
   ])('treats %s as a failure', async (_n, fault, text) => {
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth', times: 1, ...fault })
     await $login._login(req(freshPhone(), '1234'))

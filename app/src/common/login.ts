@@ -43,8 +43,9 @@ export class Login {
     const env = envelope<{ token?: unknown }>(res)
     const token = env.data && typeof env.data === 'object' ? env.data.token : undefined
     if (!isOk(res) || typeof token !== 'string' || !token) {
-      // The form keeps its state; the member reads why and may try again.
-      toast(env.msg || FALLBACK_MSG)
+      // The form keeps its state; the member reads why and may try again. A 400 with a
+      // message has been shown by the response hook already: once is enough.
+      if (!(env.code === 400 && env.msg)) toast(env.msg || FALLBACK_MSG)
       return
     }
     setStorageSync('t', token)
