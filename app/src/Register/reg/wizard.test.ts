@@ -254,15 +254,26 @@ describe('photo screen', () => {
     expect(feedbackLog.filter((f) => f.kind === 'loading' && f.title === '上传中')).toHaveLength(1)
   })
 
-  it('a refused upload keeps the photo, says "图片上传失败，请重试", and "完成" works again', async () => {
-    await withPhoto()
-    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/photo/', code: 400, msg: '请上传图片文件', times: 1 })
+  it.each([
+    ['a text file named as a picture', `data:image/jpeg;base64,${btoa('just some text, not a picture')}`],
+    ['an empty file', 'data:image/jpeg;base64,'],
+  ])('%s is refused by the server: the photo stays, "图片上传失败，请重试" shows, and "完成" works again', async (_what, bad) => {
+    await signedIn()
+    await open('/Register/reg/up-avatar')
+    const page = getCurrentPages().at(-1)!
+    page.handlers.myUploadOne!(bad)
+    await nextTick()
     await tap(button('完成'))
     await until(() => toasts().includes('图片上传失败，请重试'), 'failure toast')
     expect(routes()).toEqual(['Register/reg/up-avatar'])
-    expect(screen().querySelector('.up-photo-img')?.getAttribute('src')).toBe(PNG_URL)
+    expect(screen().querySelector('.up-photo-img')?.getAttribute('src')).toBe(bad)
+    expect((await serverInfo()).images).toEqual([])
+    // A good picture goes through on the next try.
+    page.handlers.myUploadOne!(PNG_URL)
+    await nextTick()
     await tap(button('完成'))
     await until(() => routes().at(-1) === 'Register/reg/tags', 'tag screen')
+    expect((await serverInfo()).images).toHaveLength(1)
   })
 
   it('a lost connection only hides the indicator', async () => {
