@@ -5,6 +5,7 @@ import type { Drawings } from './registry'
 import { shareDrawings } from './share'
 import { regDrawings } from './reg'
 import { proveDrawings } from './prove'
+import { homeDrawings } from './home'
 import { tipsDrawings } from './tips'
 
 /**
@@ -15,6 +16,7 @@ export const drawings: Drawings = {
   ...shareDrawings,
   ...regDrawings,
   ...proveDrawings,
+  ...homeDrawings,
   ...tipsDrawings,
 }
 
