@@ -137,8 +137,8 @@ describe('four-step screen', () => {
   it('opens at the education step for a record with region and birthday but no degree', async () => {
     await signedIn({ area: '510107', city_name: '成都市', birthday: '1990-03-05' })
     await open('/Register/reg/reg')
-    expect(screen().querySelector('.reg-title')?.textContent).toBe('你的学历是')
-    expect(screen().querySelector('.reg-tip')?.textContent).toBe('优先为你推荐学历相近的优质单身哦')
+    expect(screen().querySelector('.wz-title')?.textContent).toBe('你的学历是')
+    expect(screen().querySelector('.wz-tip')?.textContent).toBe('优先为你推荐学历相近的优质单身哦')
   })
 
   it('replaces itself with the photo step when all four are given', async () => {
@@ -152,11 +152,11 @@ describe('four-step screen', () => {
     await signedIn({ area: '510107', city_name: '成都市' })
     await open('/Register/reg/reg')
     const put = vi.spyOn($request, 'put')
-    expect(screen().querySelector('.reg-title')?.textContent).toBe('你的生日是')
+    expect(screen().querySelector('.wz-title')?.textContent).toBe('你的生日是')
     await tap(button('下一步'))
-    await until(() => screen().querySelector('.reg-title')?.textContent === '你的学历是', 'education step')
+    await until(() => screen().querySelector('.wz-title')?.textContent === '你的学历是', 'education step')
     await tap(button('下一步'))
-    await until(() => screen().querySelector('.reg-title')?.textContent === '你的身高是', 'height step')
+    await until(() => screen().querySelector('.wz-title')?.textContent === '你的身高是', 'height step')
     await tap(button('下一步'))
     await until(() => routes().at(-1) === 'Register/reg/up-avatar', 'photo step')
     expect(routes()).toEqual(['Register/reg/reg', 'Register/reg/up-avatar'])
@@ -176,7 +176,7 @@ describe('four-step screen', () => {
     await tap(button('下一步'))
     await until(() => put.mock.calls.length === 1, 'date sent')
     expect(put.mock.calls[0]![1]?.data).toEqual({ birthday: '1990-3-5' })
-    await until(() => screen().querySelector('.reg-title')?.textContent === '你的学历是', 'education step')
+    await until(() => screen().querySelector('.wz-title')?.textContent === '你的学历是', 'education step')
   })
 
   it('keeps the step when the server refuses it (an empty region)', async () => {
@@ -184,7 +184,7 @@ describe('four-step screen', () => {
     await open('/Register/reg/reg')
     await tap(button('下一步'))
     await until(() => toasts().includes('请选择所在城市'), 'refusal toast')
-    expect(screen().querySelector('.reg-title')?.textContent).toBe('你所在的城市是')
+    expect(screen().querySelector('.wz-title')?.textContent).toBe('你所在的城市是')
   })
 
   it('the region picker starts at the 23rd province, sends the district code and shows the three names', async () => {
@@ -201,7 +201,7 @@ describe('four-step screen', () => {
     expect(screen().querySelector('button[aria-label="选择所在地"]')?.textContent).toBe('四川省 丨 成都市 丨 锦江区')
     const put = vi.spyOn($request, 'put')
     await tap(button('下一步'))
-    await until(() => screen().querySelector('.reg-title')?.textContent === '你的生日是', 'birthday step')
+    await until(() => screen().querySelector('.wz-title')?.textContent === '你的生日是', 'birthday step')
     expect(put.mock.calls[0]![1]?.data).toEqual({ area: '510104' })
     expect(await serverInfo()).toMatchObject({ area: '510104', city_name: '成都市' })
   })
