@@ -62,6 +62,14 @@ describe('verification hub', () => {
     expect(nav).toHaveBeenCalledWith('/Register/Prove/phone')
   })
 
+  it('the notice goes when another screen covers the hub', async () => {
+    const { wrapper: w, fire } = await open()
+    await tile(w, 'house').trigger('click')
+    expect(w.get('.notice').isVisible()).toBe(true)
+    await fire('hide')
+    expect(w.get('.notice').isVisible()).toBe(false)
+  })
+
   it('every count reads "**" while the totals have not come', async () => {
     const { wrapper: w } = await open({}, [{ method: 'GET', path: '/api/users/identification/total/', drop: true }])
     for (const r of w.findAll('button.tile')) expect(r.text()).toContain('**人已认证')
