@@ -1,6 +1,8 @@
+import { rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { browserFetch, devSms, launchBrowser, newPhonePage, shot, startStack, testPhone, type Stack } from './harness'
+import { browserFetch, devMember, devSms, launchBrowser, newPhonePage, shot, startStack, testPhone, type Stack } from './harness'
 
 let stack: Stack
 let browser: Browser
@@ -192,5 +194,56 @@ describe('registration', () => {
     expect(img.status()).toBe(200)
     expect(img.headers()['content-type']).toMatch(/^image\/(jpeg|png|webp)$/)
     await page.context().close()
+  })
+
+  it('with a map key, the location button fills the region from the device position through the maps vendor', async () => {
+    // A build of its own that carries a (made-up) key; the vendor is stood in for at the network.
+    const appRoot = resolve(import.meta.dirname, '..', 'app')
+    const outDir = join(import.meta.dirname, '..', '.e2e-out', `dist-map-${process.pid}`)
+    const { build } = await import('vite')
+    process.env.VITE_MAP_KEY = 'e2e0map0key0000000000000000000000'
+    try {
+      await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    } finally {
+      delete process.env.VITE_MAP_KEY
+    }
+    const keyed = await startStack({ staticDir: outDir })
+    try {
+      const member = await devMember(keyed.baseURL, { phone: testPhone(), verify_status: 'doing', gender: 'male' })
+      const page = await newPhonePage(browser, keyed.baseURL, { geolocation: { latitude: 30.6586, longitude: 104.0648 }, permissions: ['geolocation'] })
+      const asked: URL[] = []
+      await page.route('https://restapi.amap.com/**', (route) => {
+        asked.push(new URL(route.request().url()))
+        return route.fulfill({
+          json: {
+            status: '1',
+            info: 'OK',
+            regeocode: {
+              formatted_address: '四川省成都市青羊区天府广场',
+              addressComponent: { province: '四川省', city: '成都市', district: '青羊区', adcode: '510105', township: '西御河街道' },
+              pois: [{ name: '天府广场' }],
+            },
+          },
+        })
+      })
+      await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), member.token)
+      await page.goto(`${keyed.baseURL}/#/Register/reg/reg`)
+      await top(page).getByRole('heading', { name: '你所在的城市是' }).waitFor()
+      await top(page).getByRole('button', { name: '定位当前位置' }).click()
+      await expect.poll(() => top(page).getByRole('button', { name: '选择所在地' }).textContent()).toBe('四川省 丨 成都市 丨 青羊区')
+      expect(asked).toHaveLength(1)
+      expect(asked[0]!.searchParams.get('key')).toBe('e2e0map0key0000000000000000000000')
+      expect(asked[0]!.searchParams.get('location')).toBe('104.064800,30.658600')
+      await page.waitForTimeout(500)
+      await shot(page, 'reg-step0-located')
+      await top(page).getByRole('button', { name: '下一步' }).click()
+      await top(page).getByRole('heading', { name: '你的生日是' }).waitFor()
+      const me = (await browserFetch(page, '/api/users/info/', { token: member.token })).data
+      expect(me).toMatchObject({ area: '510105', city_name: '成都市' })
+      await page.context().close()
+    } finally {
+      await keyed.close()
+      rmSync(outDir, { recursive: true, force: true })
+    }
   })
 })
