@@ -143,6 +143,56 @@ async function serverRps(baseURL: string, token: string): Promise<void> {
   table('Server (loopback)', [['GET /api/users/info/', sent, failed, (sent / secs).toFixed(0)]], ['call', 'requests', 'failed', 'req/s'])
 }
 
+// ── Home deck: opening the home tab from another tab, and showing a recommendation card.
+async function homeDeck(baseURL: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const openTimes: number[] = []
+  const cardTimes: number[] = []
+  let failure = ''
+  try {
+    for (let i = 0; i < RUNS && !failure; i++) {
+      const res = await fetch(`${baseURL}/dev/member`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: `1660000${String(100 + i).padStart(4, '0')}`, verify_status: 'success', gender: 'female', nickname: `测速${i}`, total_num: 50 }),
+      })
+      const { data } = (await res.json()) as { data: { token: string } }
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      })
+      await context.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), data.token)
+      const page = await context.newPage()
+      try {
+        // Start on the my tab, so the home tab is opened (and loaded) by the tap.
+        await page.goto(`${baseURL}/#/pages/my/my`)
+        await page.locator('[data-page="pages/my/my"]').waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const home = page.locator('[data-page="pages/index/index"]')
+        let start = performance.now()
+        await page.locator('[data-page="pages/my/my"] nav').getByRole('button', { name: '遇见' }).click()
+        await home.locator('.task').nth(1).waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        openTimes.push(performance.now() - start)
+        start = performance.now()
+        await home.getByRole('button', { name: /今日推荐/ }).click()
+        await home.locator('[data-variant="member"] .nickname').waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        cardTimes.push(performance.now() - start)
+      } catch (e) {
+        failure = (e as Error).message.split('\n')[0]
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const row = (name: string, t: number[]) =>
+    t.length ? [name, t.length, `${median(t).toFixed(0)} ms`, `${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)} ms`] : [name, 0, 'not reached', failure]
+  table('Home deck (4× CPU slowdown; until its data is shown)', [row('open the home tab from the my tab', openTimes), row('show a recommendation card', cardTimes)], ['measure', 'runs', 'median', 'range'])
+}
+
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const dist = join(out, 'dist')
@@ -160,6 +210,7 @@ async function main() {
       })
       const { data } = (await res.json()) as { data: { token: string } }
       await launchToHome(baseURL, data.token)
+      await homeDeck(baseURL)
       await serverRps(baseURL, data.token)
     } finally {
       await app.close()
