@@ -267,6 +267,21 @@ describe('phone verification screen', () => {
     expect(toasts()).toEqual(['请正确输入手机号码'])
   })
 
+  it.each([
+    ['a refusal (400)', 400],
+    ['another failure code', 429],
+  ])('%s of the code request shows the message once and allows another request at once', async (_what, code) => {
+    await member()
+    await open('/Register/Prove/prove', '/Register/Prove/phone')
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', code, msg: '获取验证码过于频繁，请稍后再试', times: 1 })
+    await type('手机号', freshPhone())
+    await tap(codeButton())
+    await until(() => toasts().includes('获取验证码过于频繁，请稍后再试'), 'refusal')
+    expect(toasts()).toEqual(['获取验证码过于频繁，请稍后再试'])
+    await tap(codeButton())
+    await until(() => toasts().includes('验证码已发送'), 'second request')
+  })
+
   it('counts the label from 60 s to 1 s in grey, then returns to pink "获取验证码"', async () => {
     await member()
     await open('/Register/Prove/prove', '/Register/Prove/phone')
