@@ -18,6 +18,11 @@ const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
 const remain = (page: Page) => home(page).getByTestId('remain-num').innerText()
 const card = (page: Page) => home(page).locator('.card-wrap')
+/** Draws and passes are guarded against repeated taps (1 s): each tap comes after that window. */
+async function tapLater(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await page.clock.runFor(1100)
+  await target.click()
+}
 
 /** The demo member of the seed, approved, signed in through a dev token, on a fake clock. */
 async function demoOnHome(start: Date): Promise<{ page: Page; token: string }> {
@@ -53,16 +58,16 @@ describe('the home deck', () => {
     await sign.getByRole('button', { name: '关闭' }).first().click()
 
     // First draw: pass on the member; the shown count drops at once.
-    await home(page).getByRole('button', { name: /今日推荐/ }).click()
+    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
     const passed = await card(page).locator('.nickname').innerText()
     await shot(page, 'home-card-member')
-    await card(page).getByRole('button', { name: '跳过' }).click()
+    await tapLater(page, card(page).getByRole('button', { name: '跳过' }))
     await expect.poll(() => card(page).isVisible()).toBe(false)
     expect(await remain(page)).toBe('4')
 
     // Second draw: look at the member's profile.
-    await home(page).getByRole('button', { name: /今日推荐/ }).click()
+    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
     expect(await card(page).locator('.nickname').innerText()).not.toBe(passed)
     await card(page).getByRole('button', { name: '查看' }).click()
@@ -76,12 +81,12 @@ describe('the home deck', () => {
 
     // The rest of today's recommendations, then the countdown.
     for (let i = 0; i < 3; i++) {
-      await home(page).getByRole('button', { name: /今日推荐/ }).click()
+      await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
       await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
       await card(page).getByRole('button', { name: '关闭推荐卡片' }).click()
       await expect.poll(() => card(page).isVisible()).toBe(false)
     }
-    await home(page).getByRole('button', { name: /今日推荐/ }).click()
+    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
     const out = card(page).locator('[data-variant="out"]')
     await expect.poll(() => out.isVisible()).toBe(true)
     expect(await out.locator('.out-title').innerText()).toBe('Lumora会在每天 0 点为你推荐 5 个用户')
@@ -107,9 +112,9 @@ describe('the home deck', () => {
     await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
     await page.goto('/')
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
-    await home(page).getByRole('button', { name: /今日推荐/ }).click()
+    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
-    await card(page).getByRole('button', { name: '跳过' }).click()
+    await tapLater(page, card(page).getByRole('button', { name: '跳过' }))
     await expect.poll(() => card(page).isVisible()).toBe(false)
     await expect.poll(() => home(page).locator('.hx-tips[data-type="checking"]:visible').count()).toBe(1)
     expect(await home(page).locator('.hx-tips[data-type="checking"]:visible').innerText()).toContain('资料审核中')

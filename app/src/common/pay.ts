@@ -7,6 +7,8 @@
  * payFor asks the member to confirm, spends the coins on the server and gives the trade number the paid
  * call must carry, or null when nothing was bought (the member backed out, the balance is short — the
  * popup then shows its "remaining" content, whose rows lead to the wallet — or the server refused).
+ * When the response hook swallows the spend's answer (500, 403, 406–408) the promise never settles,
+ * like every call of the request client: hosts keep no lock waiting on it.
  */
 import { $request, envelope, isOk } from '@/common/request'
 import { navigateTo } from '@/platform'

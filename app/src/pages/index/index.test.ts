@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as router from '@/platform/router'
 import * as location from '@/platform/location'
 import { setStorageSync } from '@/platform'
 import { $request } from '@/common/request'
+import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer } from '../../../test/server'
@@ -14,10 +15,21 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+beforeEach(() => {
+  // A throttle of its own per test, on a clock the test moves (the network keeps real time).
+  const own = new Debounce()
+  vi.spyOn($debounce, 'canDoFunction').mockImplementation((o) => own.canDoFunction(o))
+  vi.useFakeTimers({ toFake: ['Date'] })
+})
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
+
+/** Past the repeat-tap window of the taps before. */
+function later(): void {
+  vi.setSystemTime(Date.now() + 1100)
+}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 25; i++) {
@@ -151,19 +163,23 @@ describe('recommendations', () => {
     expect(remain(w)).toBe('2')
     const middle = w.get('button.tile.middle')
 
+    later()
     await middle.trigger('click')
     await settle()
     expect(cardOpen(w)).toBe(true)
     expect(w.find('[data-variant="member"]').exists()).toBe(true)
     const first = w.get('.nickname').text()
+    later()
     await w.get('[aria-label="跳过"]').trigger('click')
     await settle()
     expect(cardOpen(w)).toBe(false)
     expect(remain(w)).toBe('1')
 
+    later()
     await middle.trigger('click')
     await settle()
     expect(w.get('.nickname').text()).not.toBe(first)
+    later()
     await w.get('[aria-label="跳过"]').trigger('click')
     await settle()
     expect(remain(w)).toBe('0')
@@ -171,6 +187,7 @@ describe('recommendations', () => {
     expect(marks.map((c) => (c.data as { status: string }).status)).toEqual(['close', 'close'])
     expect(calls.filter((c) => c.path === '/api/users/remain_num/')).toHaveLength(1)
 
+    later()
     await middle.trigger('click')
     await settle()
     expect(cardOpen(w)).toBe(true)
@@ -184,12 +201,46 @@ describe('recommendations', () => {
     expect(remain(w)).toBe('3')
   })
 
+  it('a quick second tap on the tile asks once', async () => {
+    await others(2)
+    const { wrapper: w, calls } = await open()
+    later()
+    await w.get('button.tile.middle').trigger('click')
+    await w.get('button.tile.middle').trigger('click')
+    await settle()
+    expect(calls.filter((c) => c.path === '/api/users/recommend_one/')).toHaveLength(1)
+    later()
+    await w.get('button.tile.middle').trigger('click')
+    await settle()
+    expect(calls.filter((c) => c.path === '/api/users/recommend_one/')).toHaveLength(2)
+  })
+
+  it('a pass whose answer never comes (a fault the hook swallows) leaves the pass zone working', async () => {
+    await others(1)
+    const { wrapper: w, calls } = await open()
+    later()
+    await w.get('button.tile.middle').trigger('click')
+    await settle()
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/records/mark/', code: 500, msg: '' })
+    later()
+    await w.get('[aria-label="跳过"]').trigger('click')
+    await settle()
+    expect(cardOpen(w)).toBe(true)
+    later()
+    await w.get('[aria-label="跳过"]').trigger('click')
+    await settle()
+    expect(calls.filter((c) => c.path === '/api/records/mark/')).toHaveLength(2)
+    expect(cardOpen(w)).toBe(false)
+  })
+
   it('a refused pass leaves the card open and the count as it was', async () => {
     await others(1)
     const { wrapper: w } = await open()
+    later()
     await w.get('button.tile.middle').trigger('click')
     await settle()
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/records/mark/', code: 400, msg: '' })
+    later()
     await w.get('[aria-label="跳过"]').trigger('click')
     await settle()
     expect(cardOpen(w)).toBe(true)
@@ -199,9 +250,11 @@ describe('recommendations', () => {
   it('the look zone opens the recommended member\'s profile with the origin "index"', async () => {
     await others(1)
     const { wrapper: w, nav, calls } = await open()
+    later()
     await w.get('button.tile.middle').trigger('click')
     await settle()
     const answer = calls.answers.find((a) => a.path === '/api/users/recommend_one/')!.body as { data: { uuid: string } }
+    later()
     await w.get('[aria-label="查看"]').trigger('click')
     await settle()
     expect(nav).toHaveBeenCalledWith(`/pages/means/means?u=${encodeURIComponent(answer.data.uuid)}&from=index`)
@@ -211,8 +264,10 @@ describe('recommendations', () => {
   it('a member not in "success" who draws a member and taps pass gets the prompt, and nothing is marked', async () => {
     await others(1)
     const { wrapper: w, calls } = await open({ verify_status: 'checking' })
+    later()
     await w.get('button.tile.middle').trigger('click')
     await settle()
+    later()
     await w.get('[aria-label="跳过"]').trigger('click')
     await settle()
     expect(cardOpen(w)).toBe(false)
@@ -229,6 +284,7 @@ describe('recommendations', () => {
       ],
     })
     expect(appStore().userInfo).toEqual({ verify_status: 'success' })
+    later()
     await w.get('button.tile.middle').trigger('click')
     await settle()
     expect(w.find('[data-variant="out"]').exists()).toBe(true)
