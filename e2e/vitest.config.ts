@@ -11,6 +11,8 @@ export default defineConfig({
     // Builds the app once per run into a folder of its own.
     globalSetup: ['./global-setup.ts'],
     testTimeout: 60_000,
+    // A loaded machine (several browsers at once) needs more than the default second for a screen to settle.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     // Each file drives its own Chromium; keep a few cores for the browsers themselves.
