@@ -89,6 +89,16 @@ describe('who is recommended', () => {
     expect(r.data.recommend_reason).toBe('你们都喜欢摄影')
   })
 
+  it('a member whose registration is unfinished is answered with the account state, not a countdown', async () => {
+    t = await startApp()
+    const doing = await viewer({ verify_status: 'doing' })
+    const checking = await viewer({ verify_status: 'checking' })
+    await member()
+    expect((await t.call('GET', '/api/users/recommend_one/', undefined, doing.token)).code).toBe(406)
+    // Under review the member still draws cards; the card itself gates what they may do with one.
+    expect((await t.call('GET', '/api/users/recommend_one/', undefined, checking.token)).code).toBe(200)
+  })
+
   it('needs a session, and a member without a gender simply has nobody', async () => {
     t = await startApp()
     expect((await t.call('GET', '/api/users/recommend_one/')).code).toBe(403)

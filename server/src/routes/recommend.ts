@@ -1,5 +1,5 @@
 import type { Ctx, ServerModule } from '../ctx'
-import { ApiError, Code, ok } from '../lib/envelope'
+import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { dayKey } from '../lib/days'
 import { birthYear, constellation, lockedAvatar, memberTags, type MemberRow } from '../lib/members'
@@ -52,6 +52,9 @@ export const recommend: ServerModule = {
   routes(app, ctx) {
     app.get('/api/users/recommend_one/', { schema: { querystring: s.none() } }, async (req) => {
       const me = requireMember(ctx, req)
+      // Recommendations follow the profile's answers: with registration unfinished there is nothing to
+      // go on, and the account-state answer lets the app lead the member into the wizard instead.
+      if (me.verify_status === 'doing') throw new ApiError(Code.state, Msg.state)
       const base = imageBase(ctx, req)
       const picked = ctx.tx(() => {
         if (remainToday(ctx, me.id) <= 0) throw new ApiError(Code.notFound, RecommendMsg.usedUp)
