@@ -190,3 +190,23 @@ describe('hxTips and the store', () => {
     expect(w.get('[data-page="pages/means/means"] .hx-popup').isVisible()).toBe(false)
   })
 })
+
+describe('several prompts on one screen', () => {
+  const twoPrompts = defineComponent({ setup: () => () => h('div', [h(HxTips), h('section', [h(HxTips)])]) })
+  registerScreen('pages/my/preview', async () => ({ default: twoPrompts }))
+
+  it('a prompt the store opens shows once per screen, and closing it leaves none open', async () => {
+    const w = await start('pages/my/preview')
+    appStore().setInfo({ verify_status: 'checking' })
+    answer(406)
+    await nextTick()
+    const boxes = w.findAll('[data-page="pages/my/preview"] .hx-popup')
+    expect(boxes).toHaveLength(2)
+    const open = () => boxes.filter((b) => (b.element as HTMLElement).style.display !== 'none').length
+    expect(open()).toBe(1)
+    await w.get('[data-page="pages/my/preview"] .hx-tips-btn').trigger('click')
+    await nextTick()
+    expect(open()).toBe(0)
+    expect(appStore().tips.status).toBe('hide')
+  })
+})
