@@ -20,6 +20,8 @@ export interface Settings {
    * The demo account applies only in development: a production server has none unless it is given some.
    */
   passwordAccounts: string
+  /** How a finished registration is reviewed: "instant", "delay:<ms>" or "manual" (left for the dev tools). */
+  review: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -38,5 +40,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlMs: int(env.LUMORA_SESSION_TTL_DAYS, 90) * DAY,
     seedMembers: int(env.LUMORA_SEED_MEMBERS, 300),
     passwordAccounts: env.LUMORA_PASSWORD_ACCOUNTS ?? (env.NODE_ENV === 'production' ? '' : '13900000000:123456'),
+    review: env.LUMORA_REVIEW || 'instant',
   }
 }

@@ -297,7 +297,7 @@ export const registration: ServerModule = {
   ],
 
   routes(app, ctx) {
-    const mode = reviewMode(process.env.LUMORA_REVIEW)
+    const mode = reviewMode(ctx.settings.review)
     const timers = new Set<ReturnType<typeof setTimeout>>()
 
     /** The review of one profile, `ms` from now (the timer does not keep the process alive). */
