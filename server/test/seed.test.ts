@@ -64,9 +64,11 @@ describe('seed', () => {
     const tagCounts = dump(app, 'SELECT COUNT(*) AS n FROM member_tags GROUP BY member_id') as { n: number }[]
     expect(tagCounts.every((r) => r.n >= 3 && r.n <= 6)).toBe(true)
     expect((dump(app, 'SELECT COUNT(*) AS n FROM tags')[0] as { n: number }).n).toBeGreaterThanOrEqual(40)
-    const passes = (dump(app, "SELECT COUNT(DISTINCT member_id) AS n FROM identifications WHERE status = 'pass'")[0] as { n: number }).n
+    // Some members light badges, not all; every one proved a phone, which lights none.
+    const passes = (dump(app, "SELECT COUNT(DISTINCT member_id) AS n FROM identifications WHERE status = 'pass' AND kind <> 'phone'")[0] as { n: number }).n
     expect(passes).toBeGreaterThan(100)
     expect(passes).toBeLessThan(302)
+    expect((dump(app, "SELECT COUNT(DISTINCT member_id) AS n FROM identifications WHERE kind = 'phone' AND status = 'pass'")[0] as { n: number }).n).toBe(302)
   })
 
   it('puts the demo members from the settings first, approved, with coins', async () => {

@@ -138,6 +138,8 @@ export function seedMembers(ctx: Ctx): void {
       const passes: [string, number][] = [
         ['card', 0.6], ['education', 0.4], ['job_letter', 0.25], ['vehicle', 0.2], ['house', 0.15], ['work_email', 0.1],
       ]
+      // Every member of the community proved a phone first: the other credentials come after it.
+      ident.run(id, 'phone', 'pass', created, created)
       for (const [kind, p] of passes) {
         if (demo ? kind === 'card' || kind === 'education' : rng.chance(p)) ident.run(id, kind, 'pass', created, created)
       }
