@@ -12,22 +12,29 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
 }
 
+/** Settings given at run time (tests point the app at a server of their own). */
+const overrides: Partial<Record<'apiBase' | 'imageBase' | 'mapKey' | 'shareConfigUrl', string>> = {}
+
+export function overrideConfig(values: typeof overrides): void {
+  Object.assign(overrides, values)
+}
+
 export const config = {
   /** API base address (the store's networkUrl). */
   get apiBase(): string {
-    return trimSlash(env.VITE_API_BASE || origin())
+    return trimSlash(overrides.apiBase || env.VITE_API_BASE || origin())
   },
   /** Image host base address; picture paths such as "/lumora/index/bg.jpg" are appended to it. */
   get imageBase(): string {
-    return trimSlash(env.VITE_IMAGE_BASE || `${this.apiBase}/img`)
+    return trimSlash(overrides.imageBase || env.VITE_IMAGE_BASE || `${this.apiBase}/img`)
   },
   /** Key of the maps vendor's web service (never shipped by default). */
   get mapKey(): string {
-    return env.VITE_MAP_KEY || ''
+    return overrides.mapKey ?? (env.VITE_MAP_KEY || '')
   },
   /** Address of the share configuration file. */
   get shareConfigUrl(): string {
-    return env.VITE_SHARE_CONFIG_URL || `${this.imageBase}/lumora/share-config/share-config2.json`
+    return overrides.shareConfigUrl || env.VITE_SHARE_CONFIG_URL || `${this.imageBase}/lumora/share-config/share-config2.json`
   },
 }
 

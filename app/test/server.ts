@@ -1,5 +1,6 @@
 import { $request, reqHook, resHook } from '@/common/request'
 import { appStore } from '@/store'
+import { overrideConfig } from '@/config'
 
 type Inst = { listen: (o: { port: number; host: string }) => Promise<string>; close: () => Promise<void> }
 
@@ -16,6 +17,7 @@ export async function startTestServer(): Promise<{ base: string; close: () => Pr
 
 /** Points the request client (and the store's networkUrl, used by uploads) at a server. */
 export function useServer(base: string): void {
+  overrideConfig({ apiBase: base })
   appStore().networkUrl = base
   $request.setConfig({ baseUrl: base, dataType: 'json', responseType: 'text' })
   $request.interceptors.request(reqHook)

@@ -16,12 +16,13 @@ export function loadSession(delay = 0): void {
   const store = appStore()
   void $request.get('/api/users/info/').then((res) => {
     const info = dataOf<UserInfo>(res)
-    if (isOk(res) && info && typeof info === 'object') store.setInfo(info)
+    // A malformed answer must not wipe the record the member already has.
+    if (isOk(res) && info && typeof info === 'object' && !Array.isArray(info)) store.setInfo(info)
   })
   const rest = () => {
     void $request.get('/api/users/total/').then((res) => {
       const total = dataOf<UserTotal>(res)
-      if (isOk(res) && total && typeof total === 'object') store.userTotal = { ...store.userTotal, ...total }
+      if (isOk(res) && total && typeof total === 'object' && !Array.isArray(total)) store.userTotal = { ...store.userTotal, ...total }
     })
     void $request.get('/api/chat/unread_num/').then((res) => {
       const n = dataOf<unknown>(res)
