@@ -25,9 +25,10 @@ export const useAppStore = defineStore('app', {
   actions: {
     /** Writes the record to storage under "user_info", then into the store. */
     setInfo(info: UserInfo) {
-      const record = info && typeof info === 'object' && !Array.isArray(info) ? info : {}
-      setStorageSync('user_info', record)
-      this.userInfo = record
+      // Whatever a malformed answer carries in place of a record must not wipe the one we have.
+      if (!info || typeof info !== 'object' || Array.isArray(info)) return
+      setStorageSync('user_info', info)
+      this.userInfo = info
     },
     switch_tips(payload: { status: 'show' | 'hide'; type: string }) {
       this.tips.type = payload?.type ?? ''

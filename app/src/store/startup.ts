@@ -16,8 +16,7 @@ export function loadSession(delay = 0): void {
   const store = appStore()
   void $request.get('/api/users/info/').then((res) => {
     const info = dataOf<UserInfo>(res)
-    // A malformed answer must not wipe the record the member already has.
-    if (isOk(res) && info && typeof info === 'object' && !Array.isArray(info)) store.setInfo(info)
+    if (isOk(res) && info) store.setInfo(info)
   })
   const rest = () => {
     void $request.get('/api/users/total/').then((res) => {

@@ -11,13 +11,14 @@ describe('the app store', () => {
     expect([s.message, s.shareCode, s.shareConfig, s.follow]).toEqual([0, '', [], undefined])
   })
 
-  it('setInfo writes storage first, then the store; a non-object becomes an empty record', () => {
+  it('setInfo writes storage and the store; something that is not a record changes neither', () => {
     const s = appStore()
     s.setInfo({ nickname: '阿青', verify_status: 'success' })
     expect(getStorageSync('user_info')).toEqual({ nickname: '阿青', verify_status: 'success' })
     expect(s.userInfo.nickname).toBe('阿青')
-    s.setInfo(null as never)
-    expect(s.userInfo).toEqual({})
+    for (const bad of [null, 'text', [1, 2], 7]) s.setInfo(bad as never)
+    expect(s.userInfo).toEqual({ nickname: '阿青', verify_status: 'success' })
+    expect(getStorageSync('user_info')).toEqual({ nickname: '阿青', verify_status: 'success' })
   })
 
   it.each([
