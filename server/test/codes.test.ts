@@ -33,8 +33,9 @@ const P = '13612345678'
 
 describe('issueCode', () => {
   it('sends four random digits per number and purpose to the outbox', () => {
-    const { ctx, code } = makeCtx()
+    const { ctx, code, advance } = makeCtx()
     expect(issueCode(ctx, P, 'login')).toEqual({ ok: true })
+    advance(60_000)
     expect(issueCode(ctx, P, 'bind')).toEqual({ ok: true })
     expect(code(P, 'login')).toMatch(/^\d{4}$/)
     expect(code(P, 'bind')).toMatch(/^\d{4}$/)
@@ -57,6 +58,22 @@ describe('issueCode', () => {
     expect(issueCode(ctx, P, 'login')).toEqual({ ok: false, msg: '验证码已发送，请1秒后再试' })
     advance(1_000)
     expect(issueCode(ctx, P, 'login').ok).toBe(true)
+  })
+
+  it.each([
+    ['bind', 'login', 40_000, '获取验证码过于频繁，请20秒后再试'],
+    ['login', 'valid_phone', 59_000, '获取验证码过于频繁，请1秒后再试'],
+  ])('sends one text per number a minute whatever its purpose: %s then %s', (first, second, after, msg) => {
+    const { ctx, advance, code } = makeCtx()
+    expect(issueCode(ctx, P, first).ok).toBe(true)
+    advance(after)
+    expect(issueCode(ctx, P, second)).toEqual({ ok: false, msg })
+    expect(code(P, second)).toBe('')
+    // Another number is not held back.
+    expect(issueCode(ctx, '13712345678', second).ok).toBe(true)
+    advance(60_000 - after)
+    expect(issueCode(ctx, P, second).ok).toBe(true)
+    expect(code(P, second)).toMatch(/^\d{4}$/)
   })
 
   it('refuses the sixth request within a minute for a number, refused ones counted', () => {

@@ -3,8 +3,8 @@ import type { Ctx, Migration } from '../ctx'
 
 /**
  * Text-message codes: four random digits per number and purpose, valid 10 minutes, one
- * per number and purpose every 60 s, at most five requests a minute per number, void
- * after five wrong tries and once used. Only a salted hash of a code is kept.
+ * text per number every 60 s whatever its purpose, at most five requests a minute per
+ * number, void after five wrong tries and once used. Only a salted hash of a code is kept.
  */
 export type CodeType = 'login' | 'bind' | 'valid_phone'
 export const CODE_TYPES: readonly CodeType[] = ['login', 'bind', 'valid_phone']
@@ -22,6 +22,8 @@ export const CodeMsg = {
   badType: '验证码类型不正确',
   tooMany: '获取验证码过于频繁，请稍后再试',
   wait: (s: number) => `验证码已发送，请${s}秒后再试`,
+  /** The number had a code of another purpose within the minute. */
+  waitOther: (s: number) => `获取验证码过于频繁，请${s}秒后再试`,
   none: '请先获取验证码',
   used: '验证码已失效，请重新获取',
   expired: '验证码已过期，请重新获取',
@@ -78,9 +80,13 @@ export function issueCode(ctx: Ctx, phone: string, type: string): CodeResult {
     const recent = (ctx.q('SELECT COUNT(*) AS n FROM sms_requests WHERE phone = ?').get(phone) as { n: number }).n
     ctx.q('INSERT INTO sms_requests (phone, at) VALUES (?, ?)').run(phone, now)
     if (recent >= MAX_REQUESTS_PER_WINDOW) return { ok: false, msg: CodeMsg.tooMany }
-    const last = ctx.q('SELECT sent_at FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as { sent_at: number } | undefined
+    // One text per number a minute, whatever it is for: a number cannot be flooded by mixing purposes.
+    const last = ctx.q('SELECT type, sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
+      | { type: string; sent_at: number }
+      | undefined
     if (last && now - last.sent_at < RESEND_MS) {
-      return { ok: false, msg: CodeMsg.wait(Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)) }
+      const left = Math.ceil((RESEND_MS - (now - last.sent_at)) / 1000)
+      return { ok: false, msg: last.type === type ? CodeMsg.wait(left) : CodeMsg.waitOther(left) }
     }
     const salt = randomBytes(16).toString('hex')
     ctx
