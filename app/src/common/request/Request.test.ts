@@ -1,3 +1,5 @@
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Request } from './Request'
 import { feedbackLog } from '@/platform/feedback'
@@ -135,6 +137,27 @@ describe('settling a call', () => {
     await vi.advanceTimersByTimeAsync(120000)
     expect(after).not.toHaveBeenCalled()
     vi.useRealTimers()
+  })
+
+  it('a call left pending lets go of its caller: nothing keeps what the continuation holds', async () => {
+    // The collector, reached the way node allows at run time.
+    v8.setFlagsFromString('--expose_gc')
+    const gc = vm.runInNewContext('gc') as () => void
+    captureFetch()
+    const r = new Request({ baseUrl: 'http://h' })
+    r.interceptors.response(() => undefined)
+    const refs: WeakRef<object>[] = []
+    const call = () => {
+      const screenState = { rows: new Array(1000).fill('行') }
+      refs.push(new WeakRef(screenState))
+      void r.get('/a').then(() => screenState.rows.length)
+    }
+    for (let i = 0; i < 3; i++) call()
+    for (let i = 0; i < 3; i++) {
+      await new Promise((ok) => setTimeout(ok, 5))
+      gc()
+    }
+    expect(refs.map((w) => w.deref() === undefined)).toEqual([true, true, true])
   })
 
   it('a deferred hook result is awaited; its failure fails the call; any other value replaces the record', async () => {

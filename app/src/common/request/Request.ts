@@ -32,7 +32,13 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
-const NEVER = new Promise<never>(() => {})
+/**
+ * A result that never settles. Each call gets its own: one shared pending promise would hold
+ * every swallowed call's continuation (and the screen state it closes over) for ever.
+ */
+function never(): Promise<never> {
+  return new Promise<never>(() => {})
+}
 
 export class Request {
   config: RequestConfig
@@ -109,7 +115,7 @@ export class Request {
     const record: ResponseRecord = { statusCode: res.statusCode, data: res.data, header: res.header }
     if (!this.resInterceptors) return record as ResponseRecord<T>
     const out = this.resInterceptors(record)
-    if (!out) return NEVER
+    if (!out) return never()
     if (isThenable(out)) return (await out) as ResponseRecord<T>
     return out as ResponseRecord<T>
   }
