@@ -93,6 +93,30 @@ const popupShown = () => {
   return !!p && p.style.display !== 'none'
 }
 
+describe('a code request that gets no answer', () => {
+  it.each([
+    ['the binding screen', ['/Register/vphone/vphone']],
+    ['the verification screen', ['/Register/Prove/prove', '/Register/Prove/phone']],
+  ])('leaves the code button of %s usable', async (_what, urls) => {
+    await qqMember(`qq-${n++}`)
+    await open(...urls)
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', drop: true, times: 1 })
+    const phone = freshPhone()
+    await type('手机号', phone)
+    const post = vi.spyOn($request, 'post')
+    await tap(codeButton())
+    // Taps while the first request is out ask for nothing; once its loss is known one asks again.
+    for (let i = 0; i < 200 && !toasts().includes('验证码已发送'); i++) {
+      await new Promise((r) => setTimeout(r, 10))
+      await tap(codeButton())
+    }
+    expect(toasts()).toContain('验证码已发送')
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(codeButton().querySelector('.vp-spin')).toBeNull()
+    expect(await smsCode(phone)).toMatch(/^\d{4}$/)
+  })
+})
+
 describe('phone binding screen', () => {
   it.each([
     ['a 10-digit number', '1381234567', '1234', '请输入正确的手机号'],
