@@ -5,7 +5,8 @@ import Login from './login.vue'
 import AppLogin from './components/app-login.vue'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer } from '../../../test/server'
-import { getCurrentPages, getStorageSync, isLoadingShown, setStorageSync } from '@/platform'
+import { getCurrentPages, getStorageSync, isLoadingShown, setStorageSync, showLoading } from '@/platform'
+import { $request, onAnswerDropped } from '@/common/request'
 import { feedbackLog } from '@/platform/feedback'
 import { setSocialService, type SocialService } from '@/platform/social'
 
@@ -206,6 +207,41 @@ describe('sign-in screen', () => {
     expect(form.vm.content).toBe('重新获取验证码')
     await mainButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('验证码已发送'))
+  })
+
+  it('ends "登录中" when a sign-in gets no answer at all, keeps what was typed, and signs in on the next tap', async () => {
+    const { wrapper, form } = await open()
+    await typePhone(wrapper, PASSWORD_PHONE)
+    await mainButton(wrapper).trigger('click')
+    await wrapper.get('input[aria-label="输入密码"]').setValue('123456')
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth', drop: true, times: 1 })
+    const login = () => wrapper.findAll('button').find((b) => b.text() === '登录')!
+    await login().trigger('click')
+    expect(isLoadingShown()).toBe(true)
+    await vi.waitFor(() => expect(toasts()).toContain('网络不给力，请稍后重试'))
+    expect(isLoadingShown()).toBe(false)
+    expect([form.vm.current, form.vm.phone, form.vm.password]).toEqual([1, PASSWORD_PHONE, '123456'])
+    expect(getStorageSync('t')).toBe('')
+    await login().trigger('click')
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+  })
+
+  it('leaves alone an indicator that is not the sign-in\'s when a later call gets no answer', async () => {
+    const { wrapper } = await open()
+    await typePhone(wrapper, PASSWORD_PHONE)
+    await mainButton(wrapper).trigger('click')
+    await wrapper.get('input[aria-label="输入密码"]').setValue('000000')
+    await wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+    await vi.waitFor(() => expect(toasts()).toContain('密码错误'))
+    showLoading({ title: '请稍候...', mask: true })
+    await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/total/', drop: true, times: 1 })
+    let dropped = false
+    const stop = onAnswerDropped(() => (dropped = true))
+    void $request.get('/api/users/total/')
+    await vi.waitFor(() => expect(dropped).toBe(true))
+    stop()
+    expect(isLoadingShown()).toBe(true)
+    expect(toasts()).not.toContain('网络不给力，请稍后重试')
   })
 
   it('brings the member back to the number with the edit icon', async () => {
