@@ -162,6 +162,16 @@ describe('PUT /api/users/complete/', () => {
     expect((await info(a, token)).gender).toBe('male')
   })
 
+  it('leaves a field sent as null as it was, and keeps a text sent as a number', async () => {
+    const a = await start()
+    const { token } = await a.member({ phone: PHONE })
+    const kept = { gender: 'male', area: '510107', height: 172, school: '四川大学', desc: '喜欢爬山', hobby: '摄影' }
+    expect((await a.call('PUT', '/api/users/complete/', kept, token)).code).toBe(200)
+    const nulls = Object.fromEntries(Object.keys(kept).map((k) => [k, null]))
+    expect((await a.call('PUT', '/api/users/complete/', { ...nulls, movies: 2046 }, token)).code).toBe(200)
+    expect(await info(a, token)).toMatchObject({ ...kept, city_name: '成都市', movies: '2046' })
+  })
+
   it('asks for a session', async () => {
     const a = await start()
     expect((await a.call('PUT', '/api/users/complete/', { degree: 'college' })).code).toBe(403)

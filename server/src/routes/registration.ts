@@ -226,7 +226,7 @@ export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now
   }
   for (const [field, column, title] of TEXTS) {
     if (!has(field)) continue
-    const t = typeof body[field] === 'string' ? (body[field] as string).trim() : ''
+    const t = str(body[field])
     if (chars(t) > 300) refuse(RegMsg.text(title))
     out[column] = t
   }
@@ -339,7 +339,8 @@ export const registration: ServerModule = {
       else if (mode.kind === 'delay') schedule(memberId, mode.ms)
     }
 
-    const text = (title: string, maxLength: number) => ({ type: ['string', 'number'], title, maxLength })
+    // null is let through as it stands (not turned into ""): a field sent as null is left out, never cleared.
+    const text = (title: string, maxLength: number) => ({ type: ['string', 'number', 'null'], title, maxLength })
     app.put(
       '/api/users/complete/',
       {
