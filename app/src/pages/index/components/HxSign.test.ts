@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import * as router from '@/platform/router'
@@ -9,6 +9,11 @@ import HxSign from './HxSign.vue'
 
 type Sign = { show: () => void; hide: () => void }
 
+beforeEach(() => {
+  // A throttle of its own per test, so one test's taps never swallow the next one's.
+  const own = new Debounce()
+  vi.spyOn(debounce.$debounce, 'canDoFunction').mockImplementation((o) => own.canDoFunction(o))
+})
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -46,9 +51,6 @@ describe('hxSign', () => {
 
   it('"马上签到" asks once however quickly it is tapped (key "click_sign", 2000 ms)', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    // A throttle of its own, so other tests' keys do not interfere.
-    const own = new Debounce()
-    vi.spyOn(debounce.$debounce, 'canDoFunction').mockImplementation((o) => own.canDoFunction(o))
     const w = mountSign({ sign_count: 2, sign_status: 'doing' })
     await nextTick()
     const btn = w.get('button.btn')
@@ -73,6 +75,32 @@ describe('hxSign', () => {
     expect(isOpen(w)).toBe(false)
     expect(nav).toHaveBeenCalledWith('/pages/my/money/money')
     expect(w.emitted('clickSign')).toBeUndefined()
+  })
+
+  it('a quick second tap on "已签，看看其他任务吧" opens the wallet once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // The wallet is not on top until its screen has loaded: both taps come before that.
+    const nav = vi.spyOn(router, 'navigateTo').mockReturnValue(new Promise(() => undefined))
+    const w = mountSign({ sign_count: 1, sign_status: 'finish' })
+    await nextTick()
+    const btn = w.get('button.btn')
+    await btn.trigger('click')
+    await btn.trigger('click')
+    expect(nav).toHaveBeenCalledTimes(1)
+    expect(isOpen(w)).toBe(false)
+    // Later, with the popup shown again, the button works again.
+    vi.advanceTimersByTime(1000)
+    ;(w.vm as unknown as Sign).show()
+    await nextTick()
+    await w.get('button.btn').trigger('click')
+    expect(nav).toHaveBeenCalledTimes(2)
+  })
+
+  it('the title carries the gift picture', async () => {
+    const w = mountSign({ sign_count: 0, sign_status: '' })
+    await nextTick()
+    expect(w.get('.head img').attributes('src')).toContain('static/sign/souvenir.png')
+    expect(w.get('.head .title').text()).toBe('签到领福利')
   })
 
   it('…but not when the wallet is already the top screen', async () => {
