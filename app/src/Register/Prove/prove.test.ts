@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { Swipe } from 'vant'
 import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
@@ -137,6 +138,8 @@ describe('verification hub', () => {
     const lines = w.findAll('.ticker-text').map((l) => l.text())
     expect(lines).toContain('王小明**** 刚刚完成了一项认证')
     expect(lines.join('')).not.toContain('王小明同')
+    // It moves by itself, one line every 3 s with a 1 s slide, looping, and ignores the finger.
+    expect(w.getComponent(Swipe).props()).toMatchObject({ vertical: true, autoplay: 3000, duration: 1000, loop: true, touchable: false })
   })
 
   it('the explanation opens and "我知道了" closes it', async () => {

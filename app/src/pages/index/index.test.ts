@@ -310,6 +310,35 @@ describe('home tasks', () => {
     expect(nav).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['look_ad', '看视频领糖果'],
+    ['user_invite', '邀请好友'],
+  ])('"%s" (%s) acts on a tap', async (en, name) => {
+    const shared: ShareData[] = []
+    Object.defineProperty(navigator, 'share', { value: async (d: ShareData) => void shared.push(d), configurable: true, writable: true })
+    try {
+      const tasks = [{ en_name: en, name, num: 5, rule: {} }]
+      const { wrapper: w, nav } = await open({}, { faults: [{ method: 'GET', path: '/api/tasks/home/', code: 200, msg: '', data: { results: tasks } }] })
+      const row = w.get(`[data-task="${en}"]`)
+      if (en === 'look_ad') {
+        await row.get('button.task-btn').trigger('click')
+        expect(nav).toHaveBeenCalledWith('/pages/my/money/money')
+      } else {
+        // The invisible share button covers the row: the home's share card with the member's own code.
+        const cover = row.get(`[aria-label="${name}，分享给好友"]`)
+        await cover.trigger('click')
+        await settle()
+        const code = (appStore().userInfo as { share_code?: string }).share_code
+        expect(code).toBeTruthy()
+        expect(shared).toHaveLength(1)
+        expect(shared[0]!.url).toMatch(new RegExp(`#/pages/index/index\\?share=${code}$`))
+        expect(nav).not.toHaveBeenCalled()
+      }
+    } finally {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true, writable: true })
+    }
+  })
+
   it('the footer tiles open the scrips and the lucky draw', async () => {
     const { wrapper: w, nav } = await open()
     const sides = w.findAll('button.tile.side')

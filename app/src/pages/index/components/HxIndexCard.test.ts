@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { Swipe } from 'vant'
 import * as router from '@/platform/router'
 import { appStore } from '@/store'
 import HxIndexCard from './HxIndexCard.vue'
@@ -113,6 +114,31 @@ describe('out-of-recommendations variant', () => {
     expect(w.text()).toContain('距离下一轮推荐剩余:')
     expect(w.text()).toContain('完成任务增加推荐机会')
     expect(w.text()).toContain('相互喜欢即可开始聊天')
+  })
+
+  it('plays the three slides by itself (2500 ms, 600 ms, looping), the caption following the slide', async () => {
+    const { w, card } = mountCard()
+    card.show(true)
+    await nextTick()
+    const swipe = w.getComponent(Swipe)
+    expect(swipe.props()).toMatchObject({ autoplay: 2500, duration: 600, loop: true })
+    expect(w.findAll('.slide-pic').map((i) => i.attributes('src')?.replace(/^.*\/lumora\//, '/lumora/'))).toEqual([
+      '/lumora/index/swiper-card/1.jpg',
+      '/lumora/index/swiper-card/3.jpg',
+      '/lumora/index/swiper-card/2.jpg',
+    ])
+    const captions: string[] = []
+    for (const i of [0, 1, 2]) {
+      swipe.vm.$emit('change', i)
+      await nextTick()
+      captions.push(w.get('.caption').text())
+    }
+    expect(captions).toEqual(['相互喜欢即可开始聊天', '心动实验促进相互了解', '幸运瓶可以遇见想法一致的人'])
+    // A new showing starts from the first slide.
+    card.hide()
+    card.show(true)
+    await nextTick()
+    expect(w.get('.caption').text()).toBe('相互喜欢即可开始聊天')
   })
 
   it('the first tick comes after one second; a tick just after midnight reads 23:59:59', async () => {
