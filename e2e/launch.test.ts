@@ -127,4 +127,27 @@ describe('the session', () => {
     expect(await alive(page)).toEqual(['pages/index/index'])
     await page.context().close()
   })
+
+  it('screens opened by links go back one at a time with the back button; forward opens them again', async () => {
+    const { page } = await signedInPage(browser, stack.baseURL)
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+    for (const hash of ['#/pages/my/about/clause?cut=0', '#/pages/my/about/about']) {
+      await page.evaluate((h) => {
+        location.hash = h
+      }, hash)
+      await expect.poll(() => route(page)).toBe(hash)
+    }
+    expect(await alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause', 'pages/my/about/about'])
+    await page.goBack()
+    await expect.poll(() => alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause'])
+    expect(route(page)).toBe('#/pages/my/about/clause?cut=0')
+    await page.goForward()
+    await expect.poll(() => alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause', 'pages/my/about/about'])
+    for (const left of [['pages/index/index', 'pages/my/about/clause'], ['pages/index/index']]) {
+      await page.goBack()
+      await expect.poll(() => alive(page)).toEqual(left)
+    }
+    expect(route(page)).toBe('#/pages/index/index')
+    await page.context().close()
+  })
 })

@@ -5,11 +5,18 @@ import { navigateBack, navigateTo, onStackChange, topPage } from './router'
 /**
  * The address bar mirrors the top screen ("#/pages/means/means?u=…"). The browser's history
  * holds a guard entry below the current one, so its back button reaches us as the back action
- * instead of leaving the page.
+ * instead of leaving the page. A link or a typed address adds an entry of the browser's own;
+ * each entry of ours carries its place (`n`), so stepping back onto an older one is a back action
+ * too, not a new screen.
  */
 const GUARD = 'lumora-guard'
 const TOP = 'lumora-top'
-let writing = false
+interface EntryState {
+  lumora?: string
+  n?: number
+}
+/** Place of the entry the browser is on: 0 is the guard. */
+let place = 1
 
 function hashOf(): string {
   const top = topPage.value
@@ -18,9 +25,7 @@ function hashOf(): string {
 
 function syncAddress(): void {
   if (typeof history === 'undefined') return
-  writing = true
-  history.replaceState({ lumora: TOP }, '', hashOf())
-  writing = false
+  history.replaceState({ lumora: TOP, n: place }, '', hashOf())
 }
 
 /** The screen a cold start's address points at, when it names one of the catalogue. */
@@ -40,27 +45,48 @@ export function backAction(): void {
   else void navigateBack(1)
 }
 
+/** Opens the screen the address names, when it is another one than the top. */
+function followAddress(): void {
+  const target = addressTarget()
+  const top = topPage.value
+  if (target && top && target.fullPath !== top.fullPath) void navigateTo(`/${target.fullPath}`)
+  else syncAddress()
+}
+
 let installed = false
 export function installHistory(): void {
   if (installed || typeof window === 'undefined') return
   installed = true
-  history.replaceState({ lumora: GUARD }, '', location.hash || '#/')
-  history.pushState({ lumora: TOP }, '', location.hash || '#/')
+  place = 1
+  history.replaceState({ lumora: GUARD, n: 0 }, '', location.hash || '#/')
+  history.pushState({ lumora: TOP, n: place }, '', location.hash || '#/')
   onStackChange(syncAddress)
-  onBackAction(backAction)
+  onBackAction(() => {
+    backAction()
+    // A quit screen stays: the address still names it.
+    syncAddress()
+  })
   window.addEventListener('popstate', (e) => {
-    const state = (e.state ?? {}) as { lumora?: string }
+    const state = (e.state ?? {}) as EntryState
     if (state.lumora === GUARD) {
-      // Back button: re-arm the guard, then act.
-      history.pushState({ lumora: TOP }, '', hashOf())
+      // Back onto the guard: re-arm it, then act.
+      place = 1
+      history.pushState({ lumora: TOP, n: place }, '', hashOf())
       emitBackAction()
+    } else if (state.lumora === TOP && typeof state.n === 'number') {
+      const from = place
+      place = state.n
+      // One back action per entry stepped over (the browser's history menu can skip several).
+      for (let i = state.n; i < from; i++) emitBackAction()
+      if (state.n > from) followAddress()
     }
   })
   window.addEventListener('hashchange', () => {
-    if (writing) return
+    // Stepping through entries of ours was handled above; only a fresh entry is a link.
+    const state = (history.state ?? {}) as EntryState
+    if (state.lumora) return
+    place += 1
     // A link or a typed address naming another screen opens it.
-    const target = addressTarget()
-    const top = topPage.value
-    if (target && top && target.fullPath !== top.fullPath) void navigateTo(`/${target.fullPath}`)
+    followAddress()
   })
 }
