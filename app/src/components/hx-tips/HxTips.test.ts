@@ -57,7 +57,7 @@ const answer = (code: number) => resHook({ statusCode: 200, data: { code, msg: '
 
 describe('hxTips content', () => {
   it.each([
-    { type: 'doing', title: '完成注册进行更多操作', text: '15秒注册Lumora，遇见甜甜的恋爱', buttons: ['取消', '马上注册'], picture: true },
+    { type: 'doing', title: '完成注册进行更多操作', text: '15秒注册Lumora，遇见甜甜的恋爱', buttons: ['马上注册', '取消'], picture: true },
     { type: 'checking', title: '资料审核中', text: '审核通过后会马上通知你哦', buttons: ['好的'], picture: false },
     { type: 'unpass', title: '资料审核未通过', text: '审核通过后解锁平台所有功能', buttons: ['我先看看', '重新填写'], picture: false },
     { type: 'hiding', title: '隐身中', text: '隐身时不能执行该操作', buttons: ['我先看看', '解除隐身'], picture: false },
