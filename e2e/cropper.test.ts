@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot, signedInPage, startStack, type Stack } from './harness'
+import { devMember, launchBrowser, newPhonePage, shot, signedInPage, startStack, testPhone, type Stack } from './harness'
 
 let stack: Stack
 let browser: Browser
@@ -87,6 +87,29 @@ describe('cropping a photo', () => {
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => hash(page)).toContain('Register/reg/up-avatar')
     expect(await chosenPhoto(page).getAttribute('src')).toBe(first)
+    await page.context().close()
+  })
+
+  it('keeps "请稍候..." up, and no crop frame, until a slow picture has arrived', async () => {
+    const member = await devMember(stack.baseURL, { verify_status: 'success', phone: testPhone() })
+    const page = await newPhonePage(browser, stack.baseURL)
+    await page.addInitScript((token: string) => localStorage.setItem('lumora:t', JSON.stringify(token)), member.token)
+    // The picture is held back until the test lets it through.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/img/lumora/e2e/slow.jpg', async (route) => {
+      await held
+      await route.fulfill({ contentType: 'image/jpeg', body: photo })
+    })
+    await page.goto(`${stack.baseURL}/#/pages/my/cropper?src=${encodeURIComponent('/img/lumora/e2e/slow.jpg')}&event=avatar2`)
+    await page.getByText('请稍候...').waitFor()
+    await page.locator('cropper-canvas').waitFor({ state: 'attached' })
+    expect(await page.locator('cropper-selection').isVisible()).toBe(false)
+    expect(await page.locator('cropper-handle').evaluateAll((hs) => hs.filter((h) => h.checkVisibility({ visibilityProperty: true })).length)).toBe(0)
+    await shot(page, 'cropper-loading')
+    release()
+    await page.locator('cropper-selection').waitFor()
+    await expect.poll(() => page.getByText('请稍候...').isVisible()).toBe(false)
     await page.context().close()
   })
 })
