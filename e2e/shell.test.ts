@@ -21,6 +21,12 @@ const tabBar = (page: Page, r: string) => screen(page, r).getByRole('navigation'
 const current = (page: Page, r: string) => tabBar(page, r).locator('[aria-current="page"]').innerText()
 const dot = (page: Page, r: string) => tabBar(page, r).getByTestId('unread-dot')
 const promptOn = (page: Page, r: string) => screen(page, r).locator('.hx-tips')
+/** How the screen's scroller behaves: whether it scrolls, and whether it bounces at its edges. */
+const scrolling = (page: Page, r: string) =>
+  screen(page, r)
+    .locator('.lm-page-scroll')
+    .first()
+    .evaluate((el) => ({ overflowY: getComputedStyle(el).overflowY, overscroll: getComputedStyle(el).overscrollBehaviorY }))
 
 const TABS = [
   { label: '广场', route: 'pages/community/community' },
@@ -48,6 +54,8 @@ describe('the shell a member walks through', () => {
       expect(await current(page, tab.route)).toBe(tab.label)
       expect(await dot(page, tab.route).isVisible()).toBe(true)
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
+      // No screen bounces; the home deck does not scroll as a whole.
+      expect(await scrolling(page, tab.route)).toEqual({ overflowY: tab.route === 'pages/index/index' ? 'hidden' : 'auto', overscroll: 'none' })
       await shot(page, `shell-tab-${tab.route.split('/')[1]}`)
       from = tab.route
     }
@@ -67,6 +75,17 @@ describe('the shell a member walks through', () => {
     // The feed's prompt opened too, out of sight below.
     expect(await promptOn(page, 'pages/community/community').evaluate((el) => el.closest('.hx-popup')!.getAttribute('style') ?? '')).not.toContain('none')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lumora:user_info') ?? '{}').verify_status)).toBe('hiding')
+    // The mask fades in over 0.3 s; the prompt's box shows at once.
+    const timing = (sel: string) =>
+      screen(page, 'pages/my/my')
+        .locator(sel)
+        .first()
+        .evaluate((el) => {
+          const cs = getComputedStyle(el)
+          return cs.animationName === 'none' ? 'none' : cs.animationDuration
+        })
+    expect(await timing('.hx-popup-mask')).toBe('0.3s')
+    expect(await timing('.hx-popup-box')).toBe('none')
     await page.waitForTimeout(400) // let the mask finish fading in for the picture
     await shot(page, 'shell-prompt-hiding')
 
@@ -77,6 +96,7 @@ describe('the shell a member walks through', () => {
     expect(await alive(page)).toEqual([...TABS.map((t) => t.route), 'pages/my/set/privacy'].sort())
     for (const r of ['pages/my/my', 'pages/community/community', 'pages/index/index'])
       expect(await screen(page, r).locator('.hx-popup').evaluateAll((els) => els.filter((e) => e.querySelector('.hx-tips') && (e as HTMLElement).style.display !== 'none').length)).toBe(0)
+    expect((await scrolling(page, 'pages/my/set/privacy')).overscroll).toBe('none')
     await shot(page, 'shell-pushed-privacy')
 
     // Back from the pushed screen: the my page shows again and reloads the record.
