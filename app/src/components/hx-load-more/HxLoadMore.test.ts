@@ -4,14 +4,15 @@ import HxLoadMore from './index'
 
 describe('hxLoadMore', () => {
   it.each([
-    { status: undefined, text: '上拉加载' },
-    { status: 'more', text: '上拉加载' },
-    { status: 'loading', text: '正在加载...' },
-    { status: 'noMore', text: '没有更多记录啦' },
-  ])('status $status shows "$text" with an icon', ({ status, text }) => {
+    { status: undefined, text: '上拉加载', spins: false },
+    { status: 'more', text: '上拉加载', spins: false },
+    { status: 'loading', text: '正在加载...', spins: true },
+    { status: 'noMore', text: '没有更多记录啦', spins: false },
+  ])('status $status shows "$text" with one icon (spinning: $spins)', ({ status, text, spins }) => {
     const w = mount(HxLoadMore, { props: status === undefined ? {} : { status } })
     expect(w.text()).toBe(text)
-    expect(w.find('svg').exists()).toBe(true)
+    expect(w.findAll('svg')).toHaveLength(1)
+    expect(w.get('svg').classes('spin')).toBe(spins)
   })
 
   it.each(['', 'nomore', 'done'])('status "%s" shows nothing', (status) => {
