@@ -7,6 +7,7 @@ import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import { getCurrentPages, getStorageSync, isLoadingShown, setStorageSync, showLoading } from '@/platform'
 import { $request, onAnswerDropped } from '@/common/request'
+import { $login, type LoginRequest } from '@/common/login'
 import { feedbackLog } from '@/platform/feedback'
 import { setSocialService, type SocialService } from '@/platform/social'
 
@@ -40,6 +41,18 @@ async function settle(): Promise<void> {
 }
 
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
+/** Records what the form hands to the login helper (the call goes on to the server as usual). */
+function watchLogins(): LoginRequest[] {
+  const sent: LoginRequest[] = []
+  const real = $login.login.bind($login)
+  vi.spyOn($login, 'login').mockImplementation((data) => {
+    sent.push(structuredClone(data))
+    return real(data)
+  })
+  return sent
+}
+/** The device description travels as the platform's system information in JSON text. */
+const deviceInfo = expect.stringMatching(/^\{.*"platform":"(web|ios|android)".*"screenWidth":\d+/)
 const smsCode = async (phone: string) => (await dev<{ code?: string } | null>(server.base, `/dev/sms?phone=${phone}`))?.code ?? ''
 
 async function open() {
@@ -93,7 +106,9 @@ describe('sign-in screen', () => {
     expect(toasts()).toContain('请输入密码')
     await wrapper.get('input[aria-label="输入密码"]').setValue('12a34 56')
     expect(form.vm.password).toBe('123456')
+    const sent = watchLogins()
     await login().trigger('click')
+    expect(sent).toEqual([{ login_type: 'phone', phone: PASSWORD_PHONE, password: '123456', source: 'app', info: deviceInfo }])
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '登录中')).toBe(true)
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
     expect(isLoadingShown()).toBe(false)
@@ -174,7 +189,9 @@ describe('sign-in screen', () => {
     expect(getStorageSync('t')).toBe('')
 
     await typeCode(wrapper, '')
+    const sent = watchLogins()
     await typeCode(wrapper, code)
+    expect(sent).toEqual([{ login_type: 'phone', phone, code, source: 'app', info: deviceInfo }])
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']), { timeout: 2000 })
     expect(getCurrentPages().every((p) => p.flags.isTabBar)).toBe(true)
@@ -285,8 +302,10 @@ describe('QQ and Apple', () => {
     const { wrapper } = await open()
     const token = await mint('qq')
     setSocialService(fakeService('qq', async () => ({ provider: 'qq', accessToken: token })))
+    const sent = watchLogins()
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    expect(sent).toEqual([{ login_type: 'qq_app', code: token, source: 'app', info: deviceInfo }])
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '登录中')).toBe(true)
   })
 
@@ -294,9 +313,13 @@ describe('QQ and Apple', () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios')
     const { wrapper } = await open()
     const code = await mint('apple')
-    setSocialService(fakeService('apple', async () => ({ provider: 'apple', userInfo: { authorizationCode: code, user: 'u1' } })))
+    const userInfo = { authorizationCode: code, user: 'u1', email: 'a@example.com' }
+    setSocialService(fakeService('apple', async () => ({ provider: 'apple', userInfo })))
+    const sent = watchLogins()
     await wrapper.get('[aria-label="Apple登录"]').trigger('click')
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    expect(sent).toEqual([{ login_type: 'ios', code, rawData: expect.any(String), source: 'app', info: deviceInfo }])
+    expect(JSON.parse(sent[0]!.rawData!)).toEqual(userInfo)
   })
 
   it.each([
