@@ -197,6 +197,15 @@ describe('lifecycle order', () => {
     expect(log).toEqual([`${A}:hide`, `${B}:load`, `${B}:show`, `${B}:ready`, `${B}:hide`, `${C}:load`, `${C}:show`, `${C}:ready`, `${C}:unload`, `${B}:show`])
   })
 
+  it('a second tap on the same link while its screen opens pushes it once; after it has opened it may open again', async () => {
+    await start(A)
+    const results = await Promise.all([navigateTo(`/${B}?u=1`), navigateTo(`/${B}?u=1`), navigateTo(`/${B}?u=2`)])
+    expect(results).toEqual([true, false, true])
+    expect(routes()).toEqual([A, B, B])
+    await navigateTo(`/${B}?u=2`)
+    expect(routes()).toEqual([A, B, B, B])
+  })
+
   it('an unknown route opens nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await start(A)

@@ -120,7 +120,13 @@ async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
 }
 
 /** Opens a screen on top of the stack. */
+/** Addresses being opened right now: a second tap on the same link opens its screen once. */
+const opening = new Set<string>()
+
 export function navigateTo(url: string): Promise<boolean> {
+  const key = resolveUrl(url, current()).fullPath
+  if (opening.has(key)) return Promise.resolve(false)
+  opening.add(key)
   return serial(async () => {
     const target = resolveUrl(url, current())
     if (!known(target)) return false
@@ -132,7 +138,7 @@ export function navigateTo(url: string): Promise<boolean> {
     changed()
     await loadAndShow(entry)
     return true
-  })
+  }).finally(() => opening.delete(key))
 }
 
 /** Replaces the top screen. */
@@ -232,5 +238,6 @@ export function resetRouter(): void {
   for (const t of tabs.values()) t.unloaded = true
   stack.splice(0)
   tabs.clear()
+  opening.clear()
   chain = Promise.resolve()
 }
