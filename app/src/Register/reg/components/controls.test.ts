@@ -39,6 +39,19 @@ describe('hDate', () => {
     expect(texts(w, 1)).toHaveLength(12)
   })
 
+  it.each([
+    [375, '50px'],
+    [414, '55px'],
+    [430, '57px'],
+    [320, '43px'],
+  ])('on a screen %i wide each wheel item is %s high', (width, height) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width)
+    const w = mount(hDate)
+    const items = w.findAll('.van-picker-column__item')
+    expect(items.length).toBeGreaterThan(0)
+    expect(new Set(items.map((o) => (o.element as HTMLElement).style.height))).toEqual(new Set([height]))
+  })
+
   it('emits year-month-day without zero padding, and rebuilds the days for the month', async () => {
     const w = mount(hDate)
     // June 1995 has 30 days.
