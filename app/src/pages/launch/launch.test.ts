@@ -5,6 +5,7 @@ import * as router from '@/platform/router'
 import * as http from '@/platform/http'
 import { $request } from '@/common/request'
 import { appStore } from '@/store'
+import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import Launch from './launch.vue'
@@ -111,6 +112,31 @@ describe('launch screen', () => {
     expect(wrapper.text()).toContain('网络不给力，点击屏幕重试')
     await wrapper.find('.launch').trigger('click')
     await settle()
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('a check that got no answer runs again when the network comes back, and only once it is stuck', async () => {
+    useServer(server.base)
+    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: '13700000013', verify_status: 'success' })
+    setStorageSync('t', token)
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth/verify/', drop: true, times: 1 })
+    vi.spyOn(http, 'getNetworkType').mockResolvedValue('none')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const nav = spyNav()
+    const calls = spyCalls()
+    await mountScreen(Launch, { route: 'pages/launch/launch' })
+    // Coming back online during the wait changes nothing: the check has not run yet.
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(calls).toEqual([])
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(calls).toEqual(['/api/users/auth/verify/'])
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    expect(feedbackLog.map((f) => f.title)).toContain('无网络连接，请检查')
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(calls.slice(0, 2)).toEqual(['/api/users/auth/verify/', '/api/users/auth/verify/'])
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
