@@ -48,6 +48,11 @@ describe('signing in', () => {
     // Let the slide and the toast settle before the picture.
     await page.waitForTimeout(1600)
     await shot(page, 'login-step1-code')
+    // The code boxes have the keyboard, and the first box's cursor blinks once a second.
+    const cursor = page.locator('.hx-code-box').first().locator('.hx-code-cursor')
+    await expect
+      .poll(() => cursor.evaluate((el) => [getComputedStyle(el).animationDuration, getComputedStyle(el).animationPlayState, getComputedStyle(el).animationIterationCount]))
+      .toEqual(['1s', 'running', 'infinite'])
 
     const code = await devSms(stack.baseURL, phone)
     const wrong = code === '0000' ? '1111' : '0000'
