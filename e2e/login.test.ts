@@ -76,6 +76,9 @@ describe('signing in', () => {
     await page.getByLabel('手机号', { exact: true }).press('0')
     await page.getByRole('button', { name: '输入密码' }).click()
     await page.getByRole('heading', { name: '请输入密码' }).waitFor()
+    // The step slides over 300 ms, and the number step behind it can no longer be reached.
+    expect(await page.locator('.app-login .track').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.3s')
+    expect(await page.getByRole('heading', { name: '手机号登录' }).count()).toBe(0)
     await page.getByLabel('输入密码', { exact: true }).fill('123456')
     await page.waitForTimeout(400)
     await shot(page, 'login-step1-password')
