@@ -114,6 +114,37 @@ describe('the shell a member walks through', () => {
     await page.context().close()
   })
 
+  it('pull-down on the feed shows its indicator over the page, under the navigation bar; the other tabs do not pull', async () => {
+    const { page } = await signedInPage(browser, stack.baseURL)
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    /** Drags down from the middle of the screen and reports the indicator's text where a member would see it. */
+    async function pull(r: string): Promise<string> {
+      await touch('touchStart', 300)
+      for (let y = 300; y <= 460; y += 20) await touch('touchMove', y)
+      const seen = await screen(page, r).evaluate((host) => {
+        const label = host.querySelector('.lm-refresh-text')
+        if (!label) return ''
+        const box = label.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return hit && label.contains(hit) ? (label.textContent ?? '') : 'covered'
+      })
+      await touch('touchEnd')
+      return seen
+    }
+    for (const tab of [{ label: '广场', route: 'pages/community/community', seen: '释放立即刷新' }, { label: '我的', route: 'pages/my/my', seen: '' }]) {
+      await tabBar(page, route(page).slice(2)).getByRole('button', { name: tab.label }).click()
+      await expect.poll(() => route(page)).toBe(`#/${tab.route}`)
+      await expect.poll(() => screen(page, tab.route).isVisible()).toBe(true)
+      expect(await pull(tab.route)).toBe(tab.seen)
+      // The shell's feed has nothing to reload yet: the refresh ends at once.
+      await expect.poll(() => screen(page, tab.route).locator('.lm-refresh-text').count()).toBe(0)
+    }
+    await page.context().close()
+  })
+
   it('a tab switch from a screen deep in the stack leaves only tab screens alive', async () => {
     const { page } = await signedInPage(browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
