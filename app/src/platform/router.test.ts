@@ -5,6 +5,7 @@ import App from '@/App.vue'
 import * as pageModule from './page'
 import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, registerScreen, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
+import Placeholder from './Placeholder.vue'
 
 /** Every lifecycle moment of the test screens, in order: "route:hook". */
 const log: string[] = []
@@ -213,6 +214,25 @@ describe('lifecycle order', () => {
     expect(await switchTab(`/${A}`)).toBe(false)
     expect(routes()).toEqual([A])
     expect(log).toEqual([])
+  })
+})
+
+describe('a screen not built yet', () => {
+  const SOON = 'pages/my/about/clause'
+  registerScreen(SOON, async () => ({ default: Placeholder }))
+
+  it.each([
+    ['opened over another, goes back', [HOME, SOON], '返回', [HOME]],
+    ['opened first, leads to the home tab', [SOON], '返回首页', [HOME]],
+  ])('%s', async (_, opened, label, after) => {
+    const w = await start(opened[0]!, ...opened.slice(1))
+    const page = w.get(`[data-page="${SOON}"]`)
+    expect(page.text()).toContain(SOON)
+    const button = page.findAll('button').find((b) => b.text() === label)
+    expect(button).toBeDefined()
+    await button!.trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(after)
   })
 })
 
