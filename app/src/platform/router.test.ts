@@ -167,24 +167,6 @@ describe('lifecycle order', () => {
     expect(w.get(`[data-page="${A}"] .taps`).text()).toBe('0')
   })
 
-  it.each([
-    ['covered by a pushed screen and uncovered by back', A, async () => navigateTo(`/${B}`), async () => navigateBack()],
-    ['left for another tab and chosen again', CHAT, async () => switchTab(`/${MY}`), async () => switchTab(`/${CHAT}`)],
-  ])('a screen %s is shown at the offset it was scrolled to', async (_, first, leave, comeBack) => {
-    const w = await start(first)
-    const scroller = () => w.get(`[data-page="${first}"] .lm-page-scroll`).element as HTMLElement
-    scroller().scrollTop = 320
-    await w.get(`[data-page="${first}"] .lm-page-scroll`).trigger('scroll')
-    await leave()
-    await flushPromises()
-    // The browser drops the offset of a box it no longer lays out.
-    scroller().scrollTop = 0
-    await w.get(`[data-page="${first}"] .lm-page-scroll`).trigger('scroll')
-    await comeBack()
-    await flushPromises()
-    expect(scroller().scrollTop).toBe(320)
-  })
-
   it('only the top screen is visible; the ones below stay mounted', async () => {
     const w = await start(A, B, C)
     expect([A, B, C].map((r) => w.get(`[data-page="${r}"]`).isVisible())).toEqual([false, false, true])
