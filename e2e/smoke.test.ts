@@ -32,4 +32,22 @@ describe('the stack', () => {
     expect(r.data).toMatchObject({ user_id, nickname: '冒烟测试', verify_status: 'success' })
     await page.context().close()
   })
+
+  it('a screen uncovered by going back is where the member had scrolled it to', async () => {
+    const { page } = await signedInPage(browser, stack.baseURL, {}, { path: '/#/Register/Prove/prove', context: { viewport: { width: 375, height: 400 } } })
+    const scroller = '[data-page="Register/Prove/prove"] .lm-page-scroll'
+    await expect.poll(() => page.locator(scroller).evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40)
+    const offset = await page.locator(scroller).evaluate((el) => {
+      el.scrollTop = Math.min(150, el.scrollHeight - el.clientHeight)
+      return el.scrollTop
+    })
+    await page.evaluate(() => {
+      location.hash = '#/pages/my/about/clause'
+    })
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(2)
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(1)
+    expect(await page.locator(scroller).evaluate((el) => el.scrollTop)).toBe(offset)
+    await page.context().close()
+  })
 })
