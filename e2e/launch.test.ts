@@ -30,7 +30,9 @@ describe('starting the app', () => {
   it('without a token: the launch screen, then sign-in after 1000 ms, with no server call', async () => {
     const page = await newPhonePage(browser, stack.baseURL)
     const log = apiLog(page)
-    await page.clock.install()
+    // A paused clock: only runFor moves the app's timers, however slow the machine is.
+    await page.clock.install({ time: new Date('2025-05-20T10:00:00+08:00') })
+    await page.clock.pauseAt(new Date('2025-05-20T10:00:01+08:00'))
     await page.goto('/')
     await expect.poll(() => route(page)).toBe('#/pages/launch/launch')
     await expect.poll(() => page.getByRole('img', { name: 'Lumora' }).isVisible()).toBe(true)
@@ -95,6 +97,7 @@ describe('the session', () => {
     const { page } = await signedInPage(browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await page.clock.install()
+    await page.clock.pauseAt(new Date(Date.now() + 60_000))
     await devFault(stack.baseURL, { method: 'GET', path: '/api/users/info/', code: 403, msg: '登录已失效，请重新登录', times: 3 })
     // Showing the home tab again reloads the record.
     await page.evaluate(() => {
@@ -148,6 +151,26 @@ describe('the session', () => {
       await expect.poll(() => alive(page)).toEqual(left)
     }
     expect(route(page)).toBe('#/pages/index/index')
+    await page.context().close()
+  })
+
+  it('a link that names no screen opens nothing, and stepping back over it closes no screen', async () => {
+    const { page } = await signedInPage(browser, stack.baseURL)
+    await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+    await page.evaluate(() => {
+      location.hash = '#/pages/my/about/clause'
+    })
+    await expect.poll(() => alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause'])
+    await page.evaluate(() => {
+      location.hash = '#/pages/nowhere/nowhere'
+    })
+    // The address returns to the screen that is showing.
+    await expect.poll(() => route(page)).toBe('#/pages/my/about/clause')
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause'])
+    await page.goBack()
+    await expect.poll(() => alive(page)).toEqual(['pages/index/index'])
     await page.context().close()
   })
 })

@@ -45,12 +45,11 @@ export function backAction(): void {
   else void navigateBack(1)
 }
 
-/** Opens the screen the address names, when it is another one than the top. */
-function followAddress(): void {
+/** The screen the address names, when it is another one than the top. */
+function otherScreen(): ParsedUrl | null {
   const target = addressTarget()
   const top = topPage.value
-  if (target && top && target.fullPath !== top.fullPath) void navigateTo(`/${target.fullPath}`)
-  else syncAddress()
+  return target && top && target.fullPath !== top.fullPath ? target : null
 }
 
 let installed = false
@@ -78,15 +77,24 @@ export function installHistory(): void {
       place = state.n
       // One back action per entry stepped over (the browser's history menu can skip several).
       for (let i = state.n; i < from; i++) emitBackAction()
-      if (state.n > from) followAddress()
+      if (state.n > from) {
+        // Forward onto an entry a link made: its screen opens again.
+        const target = otherScreen()
+        if (target) void navigateTo(`/${target.fullPath}`)
+        else syncAddress()
+      }
     }
   })
   window.addEventListener('hashchange', () => {
     // Stepping through entries of ours was handled above; only a fresh entry is a link.
     const state = (history.state ?? {}) as EntryState
     if (state.lumora) return
-    place += 1
-    // A link or a typed address naming another screen opens it.
-    followAddress()
+    // A link or a typed address naming another screen opens it. One that opens nothing keeps the
+    // place of the entry below, so stepping back over it closes no screen.
+    const target = otherScreen()
+    if (target) {
+      place += 1
+      void navigateTo(`/${target.fullPath}`)
+    } else syncAddress()
   })
 }
