@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorageSync, setStorageSync } from '@/platform'
+import { getStorageSync, setStorageSync, showLoading } from '@/platform'
+import { isLoadingShown } from '@/platform/feedback'
 import { feedbackLog } from '@/platform/feedback'
 import * as router from '@/platform/router'
 import { appStore } from '@/store'
@@ -89,5 +90,19 @@ describe('response hook', () => {
     const r = rec(body)
     expect(resHook(r)).toBe(completes ? r : undefined)
     expect(toasts()).toEqual(shown)
+  })
+
+  it.each([
+    [{ code: 403, msg: '登录已失效' }, false],
+    [{ code: 406, msg: '' }, false],
+    [{ code: 408, msg: '' }, false],
+    [undefined, false],
+    [{ code: 400, msg: '手机号格式不正确' }, false],
+    [{ code: 200, msg: 'ok', data: {} }, true],
+  ])('after %j the loading indicator is still shown: %s', (body, stays) => {
+    appStore().setInfo({ verify_status: 'success' })
+    showLoading({ title: '登录中', mask: true })
+    resHook(rec(body))
+    expect(isLoadingShown()).toBe(stays)
   })
 })

@@ -1,5 +1,5 @@
 import type { UserInfo } from '@lumora/contract'
-import { getStorageSync, redirectTo, removeStorageSync, setStorageSync, toast } from '@/platform'
+import { getStorageSync, hideLoading, redirectTo, removeStorageSync, setStorageSync, toast } from '@/platform'
 import { appStore } from '@/store'
 import type { ResponseRecord } from './Request'
 
@@ -42,8 +42,18 @@ function sessionRejected(msg: string): void {
   store.loading = 0
 }
 
-/** Reacts to the account and session codes; returns nothing where the call must not complete. */
+/**
+ * Reacts to the account and session codes; returns nothing where the call must not complete.
+ * A call that never completes would leave its screen's loading indicator (and its touch-blocking
+ * mask) up for good, so the indicator goes first.
+ */
 export function resHook(record: ResponseRecord): ResponseRecord | undefined {
+  const out = react(record)
+  if (out === undefined) hideLoading()
+  return out
+}
+
+function react(record: ResponseRecord): ResponseRecord | undefined {
   const body = record?.data
   if (body === undefined || body === null || body === '') {
     // No answer at all: the call never completes.

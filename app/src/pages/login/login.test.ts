@@ -243,7 +243,7 @@ describe('sign-in screen', () => {
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
   })
 
-  it('leaves alone an indicator that is not the sign-in\'s when a later call gets no answer', async () => {
+  it('says nothing of its own when a later call, not the sign-in, gets no answer', async () => {
     const { wrapper } = await open()
     await typePhone(wrapper, PASSWORD_PHONE)
     await mainButton(wrapper).trigger('click')
@@ -257,7 +257,8 @@ describe('sign-in screen', () => {
     void $request.get('/api/users/total/')
     await vi.waitFor(() => expect(dropped).toBe(true))
     stop()
-    expect(isLoadingShown()).toBe(true)
+    // The response hook ends any indicator of a call that never completes; the form adds no toast.
+    expect(isLoadingShown()).toBe(false)
     expect(toasts()).not.toContain('网络不给力，请稍后重试')
   })
 
