@@ -93,8 +93,15 @@ describe('signing in', () => {
     await page.clock.install({ time: new Date('2025-05-20T10:00:00+08:00') })
     await page.clock.pauseAt(new Date('2025-05-20T10:00:01+08:00'))
     await page.goto(stack.baseURL)
-    await page.clock.runFor(1200)
-    await page.getByRole('heading', { name: '手机号登录' }).waitFor()
+    // The launch screen's wait starts only once the app has started, which a loaded machine delays:
+    // move the paused clock on until sign-in shows.
+    const heading = page.getByRole('heading', { name: '手机号登录' })
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250)
+        return heading.isVisible()
+      })
+      .toBe(true)
     const phone = testPhone()
     await page.getByLabel('手机号', { exact: true }).fill(phone)
     const ask = page.getByRole('button', { name: '获取验证码' })
