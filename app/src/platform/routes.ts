@@ -95,14 +95,6 @@ export function isTabRoute(path: string): boolean {
   return !!byPath.get(path)?.isTabBar
 }
 
-/** The platform's own tab-bar list (always hidden; the custom tab bar is what members see). */
-export const PLATFORM_TAB_LIST = [
-  { pagePath: 'pages/index/index', text: '遇见', iconPath: 'static/tabBar/1.png', selectedIconPath: 'static/tabBar/11.png' },
-  { pagePath: 'pages/chat/chat', text: '广场', iconPath: 'static/tabBar/2.png', selectedIconPath: 'static/tabBar/22.png' },
-  { pagePath: 'pages/community/community', text: '消息', iconPath: 'static/tabBar/3.png', selectedIconPath: 'static/tabBar/33.png' },
-  { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/tabBar/4.png', selectedIconPath: 'static/tabBar/44.png' },
-] as const
-
 export interface ParsedUrl {
   route: string
   query: Record<string, string>

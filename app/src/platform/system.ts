@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
+import { APP_VERSION } from '@/config'
 
 export interface SafeArea {
   top: number
@@ -72,7 +73,7 @@ export function getSystemInfoSync(): SystemInfo {
     system: device.system,
     brand: device.brand,
     language: (typeof navigator !== 'undefined' && navigator.language) || 'zh-CN',
-    version: '1.0.8',
+    version: APP_VERSION,
     screenWidth: w?.screen?.width ?? windowWidth,
     screenHeight: w?.screen?.height ?? windowHeight,
     windowWidth,
