@@ -6,6 +6,7 @@ import * as pageModule from './page'
 import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, registerScreen, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
+import { feedbackLog } from './feedback'
 
 /** Every lifecycle moment of the test screens, in order: "route:hook". */
 const log: string[] = []
@@ -196,6 +197,31 @@ describe('lifecycle order', () => {
     expect(await switchTab(`/${A}`)).toBe(false)
     expect(routes()).toEqual([A])
     expect(log).toEqual([])
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  const GONE = 'pages/my/money/money'
+  // The feed's tab screen stands in for a tab whose code is gone; it is given back afterwards.
+  afterEach(() => registerScreen(FEED, async () => ({ default: logged(FEED) })))
+
+  it.each([
+    ['a push', [A, B], () => navigateTo(`/${GONE}`), GONE],
+    ['a replace', [A, B], () => redirectTo(`/${GONE}`), GONE],
+    ['a close-all-and-open', [A, B], () => reLaunch(`/${GONE}`), GONE],
+    ['a first tab switch', [HOME, A], () => switchTab(`/${FEED}`), FEED],
+  ])('%s leaves the stack as it was and says the connection is gone', async (_, opened, go, route) => {
+    registerScreen(route, async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await start(opened[0]!, ...opened.slice(1))
+    expect(await go()).toBe(false)
+    expect(routes()).toEqual(opened)
+    expect(log).toEqual([])
+    expect(feedbackLog.map((f) => f.title)).toEqual(['无网络连接，请检查'])
+    // The stack still works.
+    await navigateTo(`/${C}`)
+    expect(routes()).toEqual([...opened, C])
   })
 })
 

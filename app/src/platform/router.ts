@@ -2,8 +2,12 @@ import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vu
 import { createPageEntry, firePage, type PageEntry } from './page'
 import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
 import Placeholder from './Placeholder.vue'
+import { toast } from './feedback'
 
 type Loader = () => Promise<{ default: Component }>
+
+/** What the member reads when a screen's code cannot be fetched (the connection is gone). */
+const OFFLINE_TEXT = '无网络连接，请检查'
 
 // Every screen file, lazy-loaded: "pages/index/index" lives in ../pages/index/index.vue.
 const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../Register/**/*.vue', '!../**/components/**'])
@@ -40,11 +44,19 @@ export function getCurrentPages(): PageEntry[] {
   return [...stack]
 }
 
-async function createEntry(target: ParsedUrl): Promise<PageEntry> {
+/** The screen for a route; null when its code could not be fetched (the member is told, nothing changes). */
+async function createEntry(target: ParsedUrl): Promise<PageEntry | null> {
   const flags = findRoute(target.route) ?? {}
   const loader = loaders.get(target.route)
   let component: Component = Placeholder
-  if (loader) component = (await loader()).default
+  if (loader) {
+    try {
+      component = (await loader()).default
+    } catch {
+      toast(OFFLINE_TEXT)
+      return null
+    }
+  }
   return createPageEntry(markRaw(component), target.route, target.query, flags, target.fullPath)
 }
 
@@ -96,11 +108,14 @@ async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
   const route = target.route
   // The tab at the bottom is showing only when nothing covers it; a covered one was hidden at the push.
   const showing = stack.length === 1 ? stack[0] : undefined
+  const existing = tabs.get(route)
+  // A tab opened the first time is fetched before anything closes, so a failed fetch changes nothing.
+  const entry = existing ? null : await createEntry(target)
+  if (!existing && !entry) return false
   for (let i = stack.length - 1; i >= 0; i--) {
     const p = stack[i]!
     if (!p.flags.isTabBar) unload(p)
   }
-  const existing = tabs.get(route)
   if (existing) {
     const unchanged = stack.length === 1 && stack[0] === existing
     if (showing && showing !== existing && !showing.unloaded) firePage(showing, 'hide')
@@ -110,7 +125,7 @@ async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
     else if (!unchanged) firePage(existing, 'show')
     return true
   }
-  const entry = await createEntry({ ...target, query: target.query, fullPath: target.fullPath })
+  if (!entry) return false
   if (showing && !showing.unloaded) firePage(showing, 'hide')
   tabs.set(route, entry)
   stack.splice(0, stack.length, entry)
@@ -132,6 +147,7 @@ export function navigateTo(url: string): Promise<boolean> {
     if (!known(target)) return false
     if (isTabRoute(target.route)) return doSwitchTab(target)
     const entry = await createEntry(target)
+    if (!entry) return false
     const old = topPage.value
     if (old) firePage(old, 'hide')
     stack.push(entry)
@@ -148,6 +164,7 @@ export function redirectTo(url: string): Promise<boolean> {
     if (!known(target)) return false
     if (isTabRoute(target.route)) return doSwitchTab(target)
     const entry = await createEntry(target)
+    if (!entry) return false
     const old = stack.pop()
     if (old) unload(old)
     stack.push(entry)
@@ -163,6 +180,7 @@ export function reLaunch(url: string): Promise<boolean> {
     const target = resolveUrl(url, current())
     if (!known(target)) return false
     const entry = await createEntry(target)
+    if (!entry) return false
     for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
     for (const t of [...tabs.values()]) unload(t)
     stack.splice(0, stack.length, entry)
