@@ -51,7 +51,7 @@ export class Login {
     setStorageSync('t', token)
     void this.request.get('/api/users/info/').then((info) => {
       const record = envelope<UserInfo>(info).data
-      if (isOk(info) && record && typeof record === 'object' && !Array.isArray(record)) appStore().setInfo(record)
+      if (isOk(info) && record) appStore().setInfo(record)
     })
     setTimeout(() => void switchTab(HOME_TAB), HOME_DELAY)
   }
