@@ -34,3 +34,12 @@ export async function dev<T = Record<string, unknown>>(base: string, path: strin
   const env = (await res.json()) as { data: T }
   return env.data
 }
+
+/** Lets answers of the real server arrive: event-loop turns only, so it works under a fake clock too. */
+export async function settle(turns = 20): Promise<void> {
+  const { flushPromises } = await import('@vue/test-utils')
+  for (let i = 0; i < turns; i++) {
+    await flushPromises()
+    await new Promise((r) => setImmediate(r))
+  }
+}

@@ -3,6 +3,7 @@ import { clearStorageSync, initStorage } from '@/platform'
 import { createAppStore } from '@/store'
 import { resetRouter } from '@/platform/router'
 import { resetFeedback } from '@/platform/feedback'
+import { $debounce } from '@/common/debounce'
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {
@@ -12,6 +13,7 @@ beforeEach(async () => {
   createAppStore()
   resetRouter()
   resetFeedback()
+  $debounce.reset()
 })
 
 afterEach(() => {

@@ -12,6 +12,11 @@ export class Debounce {
     this.last.set(opts.key, now)
     opts.success()
   }
+
+  /** Forgets every earlier action (tests start each case afresh). */
+  reset(): void {
+    this.last.clear()
+  }
 }
 
 export const $debounce = new Debounce()

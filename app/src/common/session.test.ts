@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { setStorageSync } from '@/platform'
 import { appStore } from '@/store'
 import { getShareConfig, loadSession } from '@/store/startup'
-import { dev, startTestServer, useServer } from '../../test/server'
+import { dev, startTestServer, useServer, settle } from '../../test/server'
 import { $debounce } from './debounce'
 import { $checkFollow } from './follow'
 
@@ -13,13 +12,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 afterEach(() => vi.useRealTimers())
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
 
 async function signIn(phone: string, fields: Record<string, unknown> = {}): Promise<void> {
   useServer(server.base)

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { emitAppVisibility, getStorageSync, setStorageSync } from '@/platform'
 import * as http from '@/platform/http'
 import * as router from '@/platform/router'
@@ -7,7 +6,7 @@ import * as update from '@/platform/update'
 import { $request } from '@/common/request'
 import { appStore } from './index'
 import { installLifecycle, onLaunch, startupCheck } from './startup'
-import { dev, startTestServer, useServer } from '../../test/server'
+import { dev, startTestServer, useServer, settle } from '../../test/server'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -18,13 +17,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
 
 /** Server calls made through the request client, in order. */
 function spyCalls(): string[] {

@@ -4,7 +4,7 @@ import { Swipe } from 'vant'
 import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
-import { dev, startTestServer, useServer } from '../../../test/server'
+import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Prove from './prove.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -16,14 +16,6 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
-
-/** Lets real network answers arrive. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    await new Promise((r) => setImmediate(r))
-  }
-}
 
 let seq = 0
 async function open(fields: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {

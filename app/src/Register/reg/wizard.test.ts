@@ -26,7 +26,7 @@ vi.setConfig({ testTimeout: 20000 })
 
 /** The shared tap throttle forgets earlier taps (they belong to another test or another step). */
 function freshThrottle(): void {
-  ;($debounce as unknown as { last: Map<string, number> }).last.clear()
+  $debounce.reset()
 }
 
 // Screens outside the wizard stand in as plain pages.

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(() => {
   useServer(server.base)
-  ;($debounce as unknown as { last: Map<string, number> }).last.clear()
+  $debounce.reset()
 })
 vi.setConfig({ testTimeout: 20000 })
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import * as router from '@/platform/router'
 import * as location from '@/platform/location'
 import { setStorageSync } from '@/platform'
@@ -7,7 +6,7 @@ import { $request } from '@/common/request'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { dev, startTestServer, useServer } from '../../../test/server'
+import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Home from './index.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -29,13 +28,6 @@ afterEach(() => {
 /** Past the repeat-tap window of the taps before. */
 function later(): void {
   vi.setSystemTime(Date.now() + 1100)
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 25; i++) {
-    await flushPromises()
-    await new Promise((r) => setImmediate(r))
-  }
 }
 
 function spyCalls() {
@@ -72,7 +64,7 @@ async function open(fields: Record<string, unknown> = {}, opts: { query?: Record
   const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true as never)
   const calls = spyCalls()
   const screen = await mountScreen(Home, { route: 'pages/index/index', query: opts.query })
-  await settle()
+  await settle(25)
   return { ...screen, nav, calls, me }
 }
 
@@ -89,7 +81,7 @@ describe('home screen loads', () => {
     const four = ['/api/tasks/ {"en_name":"day_sign"}', '/api/users/remain_num/ {}', '/api/tasks/home/ {"size":2}', '/api/users/info/ {}']
     expect(loads()).toEqual(four)
     await fire('show')
-    await settle()
+    await settle(25)
     expect(loads()).toEqual([...four, ...four])
   })
 
@@ -134,7 +126,7 @@ describe('daily sign-in from the home screen', () => {
     expect(signPopup(w).isVisible()).toBe(true)
     expect(signPopup(w).text()).toContain('还没有签到记录哦')
     await signPopup(w).get('button.btn').trigger('click')
-    await settle()
+    await settle(25)
     expect(calls.filter((c) => c.path === '/api/tasks/day_sign/')).toHaveLength(1)
     expect(signPopup(w).isVisible()).toBe(true)
     expect(signPopup(w).get('button.btn').text()).toBe('已签，看看其他任务吧')
@@ -150,7 +142,7 @@ describe('daily sign-in from the home screen', () => {
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/tasks/day_sign/', code: 400, msg: '今天已经签到过了' })
     await w.get('button.sign-entry').trigger('click')
     await signPopup(w).get('button.btn').trigger('click')
-    await settle()
+    await settle(25)
     expect(signPopup(w).get('button.btn').text()).toBe('马上签到')
     expect(w.find('button.sign-entry').exists()).toBe(true)
   })
@@ -165,23 +157,23 @@ describe('recommendations', () => {
 
     later()
     await middle.trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(true)
     expect(w.find('[data-variant="member"]').exists()).toBe(true)
     const first = w.get('.nickname').text()
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(false)
     expect(remain(w)).toBe('1')
 
     later()
     await middle.trigger('click')
-    await settle()
+    await settle(25)
     expect(w.get('.nickname').text()).not.toBe(first)
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(remain(w)).toBe('0')
     const marks = calls.filter((c) => c.path === '/api/records/mark/')
     expect(marks.map((c) => (c.data as { status: string }).status)).toEqual(['close', 'close'])
@@ -189,7 +181,7 @@ describe('recommendations', () => {
 
     later()
     await middle.trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(true)
     expect(w.find('[data-variant="out"]').exists()).toBe(true)
     expect(w.get('.out-title').text()).toBe('Lumora会在每天 0 点为你推荐 2 个用户')
@@ -197,7 +189,7 @@ describe('recommendations', () => {
     // The server's count wins when the screen is shown again (here raised meanwhile).
     await dev(server.base, '/dev/member', { phone: `1550000${String(seq).padStart(4, '0')}`, total_num: 5 })
     await fire('show')
-    await settle()
+    await settle(25)
     expect(remain(w)).toBe('3')
   })
 
@@ -207,11 +199,11 @@ describe('recommendations', () => {
     later()
     await w.get('button.tile.middle').trigger('click')
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     expect(calls.filter((c) => c.path === '/api/users/recommend_one/')).toHaveLength(1)
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     expect(calls.filter((c) => c.path === '/api/users/recommend_one/')).toHaveLength(2)
   })
 
@@ -220,15 +212,15 @@ describe('recommendations', () => {
     const { wrapper: w, calls } = await open()
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/records/mark/', code: 500, msg: '' })
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(true)
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(calls.filter((c) => c.path === '/api/records/mark/')).toHaveLength(2)
     expect(cardOpen(w)).toBe(false)
   })
@@ -238,11 +230,11 @@ describe('recommendations', () => {
     const { wrapper: w } = await open()
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/records/mark/', code: 400, msg: '' })
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(true)
     expect(remain(w)).toBe('5')
   })
@@ -252,11 +244,11 @@ describe('recommendations', () => {
     const { wrapper: w, nav, calls } = await open()
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     const answer = calls.answers.find((a) => a.path === '/api/users/recommend_one/')!.body as { data: { uuid: string } }
     later()
     await w.get('[aria-label="查看"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(nav).toHaveBeenCalledWith(`/pages/means/means?u=${encodeURIComponent(answer.data.uuid)}&from=index`)
     expect(cardOpen(w)).toBe(false)
   })
@@ -266,10 +258,10 @@ describe('recommendations', () => {
     const { wrapper: w, calls } = await open({ verify_status: 'checking' })
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     later()
     await w.get('[aria-label="跳过"]').trigger('click')
-    await settle()
+    await settle(25)
     expect(cardOpen(w)).toBe(false)
     const prompt = w.findAll('.hx-popup').find((p) => p.text().includes('资料审核中'))
     expect(prompt?.isVisible()).toBe(true)
@@ -286,7 +278,7 @@ describe('recommendations', () => {
     expect(appStore().userInfo).toEqual({ verify_status: 'success' })
     later()
     await w.get('button.tile.middle').trigger('click')
-    await settle()
+    await settle(25)
     expect(w.find('[data-variant="out"]').exists()).toBe(true)
     expect(w.get('.out-title').text()).toBe('Lumora会在每天 0 点为你推荐 5 个用户')
   })
@@ -327,7 +319,7 @@ describe('home tasks', () => {
         // The invisible share button covers the row: the home's share card with the member's own code.
         const cover = row.get(`[aria-label="${name}，分享给好友"]`)
         await cover.trigger('click')
-        await settle()
+        await settle(25)
         const code = (appStore().userInfo as { share_code?: string }).share_code
         expect(code).toBeTruthy()
         expect(shared).toHaveLength(1)

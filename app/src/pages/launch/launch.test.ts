@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { setStorageSync } from '@/platform'
 import * as router from '@/platform/router'
 import * as http from '@/platform/http'
@@ -7,7 +6,7 @@ import { $request } from '@/common/request'
 import { appStore } from '@/store'
 import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../test/page'
-import { dev, startTestServer, useServer } from '../../../test/server'
+import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Launch from './launch.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -15,14 +14,6 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
-
-/** Lets real network answers arrive while timers stay fake. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    await new Promise((r) => setImmediate(r))
-  }
-}
 
 function spyNav() {
   return {
