@@ -17,5 +17,5 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
