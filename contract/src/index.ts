@@ -1,2 +1,6 @@
 export * from './envelope'
-export * from './user'
+export * from './codes'
+export * from './records'
+export * from './fields'
+export * from './endpoint'
+export { endpoints, type Endpoints, type EndpointName } from './endpoints'

@@ -2,6 +2,7 @@ import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import type { ShareEntry, UserInfo, UserTotal } from '@lumora/contract'
 import { setStorageSync } from '@/platform'
 import { config } from '@/config'
+import { call, type Answer } from '@/common/api'
 
 export interface TipsRequest {
   status: 'show' | 'hide'
@@ -29,6 +30,19 @@ export const useAppStore = defineStore('app', {
       if (!info || typeof info !== 'object' || Array.isArray(info)) return
       setStorageSync('user_info', info)
       this.userInfo = info
+    },
+    /**
+     * Loads the member's record from the server and keeps it: the one place that reads
+     * GET /api/users/info/. Completes with the answer so a screen can react to its code.
+     */
+    async reloadInfo(): Promise<Answer<UserInfo>> {
+      const res = await call('userInfo')
+      if (res.ok) this.setInfo(res.data)
+      return res
+    },
+    /** Merges fields the member just changed (and the server took) into the kept record. */
+    patchInfo(fields: Partial<UserInfo>) {
+      this.setInfo({ ...this.userInfo, ...fields })
     },
     switch_tips(payload: { status: 'show' | 'hide'; type: string }) {
       this.tips.type = payload?.type ?? ''

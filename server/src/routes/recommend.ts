@@ -5,7 +5,7 @@ import { dayKey } from '../lib/days'
 import { birthYear, constellation, lockedAvatar, memberTags, type MemberRow } from '../lib/members'
 import { pickCandidate, remainToday } from '../lib/recommend'
 import { imageBase, picture } from '../lib/urls'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 
 export const RecommendMsg = {
   usedUp: '今日推荐已用完',
@@ -50,7 +50,7 @@ export const recommend: ServerModule = {
   ],
 
   routes(app, ctx) {
-    app.get('/api/users/recommend_one/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'recommendOne', async (req) => {
       const me = requireMember(ctx, req)
       // Recommendations follow the profile's answers: with registration unfinished there is nothing to
       // go on, and the account-state answer lets the app lead the member into the wizard instead.
@@ -82,7 +82,7 @@ export const recommend: ServerModule = {
       })
     })
 
-    app.get('/api/users/remain_num/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'remainNum', async (req) => {
       const me = requireMember(ctx, req)
       return ok(remainToday(ctx, me.id))
     })

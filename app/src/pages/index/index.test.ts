@@ -310,7 +310,7 @@ describe('home tasks', () => {
     Object.defineProperty(navigator, 'share', { value: async (d: ShareData) => void shared.push(d), configurable: true, writable: true })
     try {
       const tasks = [{ en_name: en, name, num: 5, rule: {} }]
-      const { wrapper: w, nav } = await open({}, { faults: [{ method: 'GET', path: '/api/tasks/home/', code: 200, msg: '', data: { results: tasks } }] })
+      const { wrapper: w, nav } = await open({}, { faults: [{ method: 'GET', path: '/api/tasks/home/', code: 200, msg: '', data: { results: tasks, total_page: 1 } }] })
       const row = w.get(`[data-task="${en}"]`)
       if (en === 'look_ad') {
         await row.get('button.task-btn').trigger('click')

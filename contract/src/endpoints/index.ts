@@ -1,0 +1,16 @@
+import { homeApi } from './home'
+
+/**
+ * Every endpoint the app calls, by name. One file per area beside this one; add its table
+ * here. A name or a method and path used twice fails the contract's test.
+ */
+export const areas = {
+  home: homeApi,
+} as const
+
+type Areas = typeof areas
+type Merge<U> = (U extends unknown ? (k: U) => void : never) extends (k: infer I) => void ? I : never
+export type Endpoints = Merge<Areas[keyof Areas]>
+export type EndpointName = keyof Endpoints
+
+export const endpoints = Object.assign({}, ...Object.values(areas)) as Endpoints
