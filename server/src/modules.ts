@@ -10,6 +10,7 @@ import { recommend } from './routes/recommend'
 import { tasks } from './routes/tasks'
 import { identification } from './routes/identification'
 import { coin } from './routes/coin'
+import { meet } from './routes/meet'
 
 export type { ServerModule } from './ctx'
 
@@ -29,4 +30,5 @@ export const modules: ServerModule[] = [
   tasks,
   identification,
   coin,
+  meet,
 ]

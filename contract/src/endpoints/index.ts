@@ -1,4 +1,5 @@
 import { homeApi } from './home'
+import { meetApi } from './meet'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -6,6 +7,7 @@ import { homeApi } from './home'
  */
 export const areas = {
   home: homeApi,
+  meet: meetApi,
 } as const
 
 type Areas = typeof areas
