@@ -128,3 +128,32 @@ export function chooseImage(opts: ChooseImageOptions): Promise<string> {
   if (typeof document === 'undefined') return Promise.reject(new MediaError(false, 'no document'))
   return chooseInBrowser(opts)
 }
+
+/** Saving a picture failed: the album was refused (`denied`), or anything else. */
+export class SaveError extends Error {
+  constructor(readonly denied: boolean, detail = '') {
+    super(detail || (denied ? 'denied' : 'failed'))
+    this.name = 'SaveError'
+  }
+}
+
+/**
+ * Saves a downloaded picture (a local address from `downloadFile`) to the photo album. The
+ * browser build has no album: the picture is handed to the browser as a download of its own.
+ */
+export async function saveImageToPhotosAlbum(filePath: string, fileName = 'lumora.jpg'): Promise<void> {
+  if (typeof document === 'undefined' || !filePath) throw new SaveError(false, 'no file')
+  try {
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = fileName
+    a.rel = 'noopener'
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  } catch (e) {
+    const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError')
+    throw new SaveError(denied, e instanceof Error ? e.message : '')
+  }
+}

@@ -1,0 +1,3 @@
+import HxService from './HxService.vue'
+
+export default HxService
