@@ -38,6 +38,15 @@ export const config = {
   },
 }
 
+/** The operator's lines on the about screen (build-time settings; a fictional operator by default). */
+export const operator = {
+  name: env.VITE_OPERATOR_NAME || '鹿芒示例网络科技有限公司',
+  email: env.VITE_OPERATOR_EMAIL || 'support@lumora.example',
+  get copyright(): string {
+    return env.VITE_OPERATOR_COPYRIGHT || `Copyright © 2026 ${this.name} 版权所有`
+  },
+}
+
 export const APP_NAME = 'Lumora'
 export const APP_VERSION = '1.0.8'
 export const APP_BUILD = 108

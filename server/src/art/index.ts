@@ -7,6 +7,7 @@ import { regDrawings } from './reg'
 import { proveDrawings } from './prove'
 import { homeDrawings } from './home'
 import { tipsDrawings } from './tips'
+import { serviceDrawings } from './service'
 
 /**
  * Hand-drawn pictures by exact path. To add some: write art/<area>.ts exporting a
@@ -18,6 +19,7 @@ export const drawings: Drawings = {
   ...proveDrawings,
   ...homeDrawings,
   ...tipsDrawings,
+  ...serviceDrawings,
 }
 
 const PORTRAIT = /^\/portraits\/(female|male)\/(\d{1,6})(-lock)?\.(?:jpg|jpeg|png)$/
