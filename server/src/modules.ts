@@ -11,6 +11,8 @@ import { tasks } from './routes/tasks'
 import { identification } from './routes/identification'
 import { coin } from './routes/coin'
 import { meet } from './routes/meet'
+import { image } from './routes/image'
+import { community } from './routes/community'
 
 export type { ServerModule } from './ctx'
 
@@ -31,4 +33,6 @@ export const modules: ServerModule[] = [
   identification,
   coin,
   meet,
+  image,
+  community,
 ]

@@ -31,6 +31,8 @@ describe('seed', () => {
       'SELECT * FROM member_tags ORDER BY member_id, tag_id',
       'SELECT * FROM photos ORDER BY id',
       'SELECT * FROM identifications ORDER BY id',
+      'SELECT * FROM posts ORDER BY id',
+      'SELECT * FROM post_comments ORDER BY id',
     ]) {
       expect(dump(a, sql)).toEqual(dump(b, sql))
     }

@@ -1,5 +1,6 @@
 import { homeApi } from './home'
 import { meetApi } from './meet'
+import { communityApi } from './community'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -8,6 +9,7 @@ import { meetApi } from './meet'
 export const areas = {
   home: homeApi,
   meet: meetApi,
+  community: communityApi,
 } as const
 
 type Areas = typeof areas
