@@ -10,6 +10,7 @@ import { recommend } from './routes/recommend'
 import { tasks } from './routes/tasks'
 import { identification } from './routes/identification'
 import { coin } from './routes/coin'
+import { guest } from './routes/guest'
 import { meet } from './routes/meet'
 import { image } from './routes/image'
 import { community } from './routes/community'
@@ -32,6 +33,7 @@ export const modules: ServerModule[] = [
   tasks,
   identification,
   coin,
+  guest,
   meet,
   image,
   community,

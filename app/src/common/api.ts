@@ -11,6 +11,8 @@ import {
   type Endpoints,
   type InputOf,
 } from '@lumora/contract'
+import { request as httpRequest } from '@/platform'
+import { appStore } from '@/store'
 import { $request, type CallOptions } from './request'
 
 // The shape check interprets the schemas; generated code would need a looser content policy.
@@ -42,7 +44,12 @@ export async function call<N extends EndpointName>(name: N, input?: InputOf<Endp
   const path = fillPath(ep.path, params)
   const verb = ep.method.toLowerCase() as 'get' | 'post' | 'put' | 'patch' | 'delete'
   const res = await $request[verb](path, { ...options, data: (input ?? {}) as Record<string, unknown> })
-  const body = res?.data as { code?: unknown; msg?: unknown; data?: unknown } | undefined
+  return judge(ep, res?.data)
+}
+
+/** The one shape check of every answer: the envelope, then the endpoint's `data`. */
+function judge<E extends Endpoints[EndpointName]>(ep: E, raw: unknown): Answer<DataOf<E>> {
+  const body = raw as { code?: unknown; msg?: unknown; data?: unknown } | undefined
   if (!body || typeof body !== 'object' || typeof body.code !== 'number') {
     console.warn(`[接口] ${ep.method} ${ep.path}: 答复不是约定的格式`)
     return { ok: false, code: MALFORMED, msg: MALFORMED_MSG, data: undefined }
@@ -54,7 +61,7 @@ export async function call<N extends EndpointName>(name: N, input?: InputOf<Endp
     console.warn(`[接口] ${ep.method} ${ep.path}: data 格式不正确${first ? `（${first.instancePath || '/'} ${first.message}）` : ''}`)
     return { ok: false, code: MALFORMED, msg: MALFORMED_MSG, data: body.data }
   }
-  return { ok: true, code: body.code, msg, data: body.data as DataOf<Endpoints[N]> }
+  return { ok: true, code: body.code, msg, data: body.data as DataOf<E> }
 }
 
 type Api = {
@@ -66,3 +73,15 @@ export const api: Api = new Proxy({} as Api, {
   get: (_t, name: string) => (input?: never, extras?: CallExtras) => call(name as EndpointName, input, extras),
 })
 
+
+/**
+ * Calls an endpoint beside the request client: no hooks, no token (guest mode, which has no
+ * session). Only a completed transfer is judged; a lost one answers `ok: false` with code 0.
+ */
+export async function callBare<N extends EndpointName>(name: N, input?: InputOf<Endpoints[N]>, extras: CallExtras = {}): Promise<Answer<DataOf<Endpoints[N]>>> {
+  const ep = endpoints[name]
+  const url = appStore().networkUrl.replace(/\/+$/, '') + fillPath(ep.path, extras.params)
+  const res = await httpRequest({ url, method: ep.method, data: (input ?? {}) as Record<string, unknown>, header: { 'content-type': 'application/json' } })
+  if (!res.statusCode) return { ok: false, code: 0, msg: '无网络连接，请检查', data: undefined }
+  return judge(ep, res.data)
+}

@@ -1,6 +1,7 @@
 import { homeApi } from './home'
 import { meetApi } from './meet'
 import { communityApi } from './community'
+import { accountApi } from './account'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -10,6 +11,7 @@ export const areas = {
   home: homeApi,
   meet: meetApi,
   community: communityApi,
+  account: accountApi,
 } as const
 
 type Areas = typeof areas

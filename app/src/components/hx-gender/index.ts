@@ -1,0 +1,3 @@
+import HxGender from './HxGender.vue'
+
+export default HxGender
