@@ -30,3 +30,4 @@ export {
   usePageHandlers,
   type PageEntry,
 } from './page'
+export { previewImage, closePreview, isPreviewOpen, type PreviewOptions } from './preview'
