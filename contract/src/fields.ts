@@ -30,6 +30,8 @@ export const s = {
   /** An object of named fields; wrap a field in `s.opt` when it may be left out. */
   obj: <P extends TProperties>(properties: P, opts: Opts = {}) => Type.Object(properties, opts as Record<PropertyKey, unknown>),
   opt: <S extends TSchema>(schema: S) => Type.Optional(schema),
+  /** A call that takes no fields: anything extra is ignored. */
+  none: () => Type.Object({}),
   /** The paging fields of every list call (bounded, so a huge page number is a clear refusal). */
   page: (maxSize = 100) => ({
     p: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000, default: 1 })),

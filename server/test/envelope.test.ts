@@ -1,9 +1,10 @@
+import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { modules } from '../src/modules'
 import type { ServerModule } from '../src/ctx'
 import { ApiError } from '../src/lib/envelope'
-import { s } from '../src/lib/schema'
+import { s } from '@lumora/contract'
 import { startApp, type TestApp } from './support'
 
 /** A module that exercises the envelope paths without depending on any real area. */
@@ -17,12 +18,11 @@ const probe: ServerModule = {
           body: s.obj(
             {
               phone: s.phone(),
-              nickname: s.str('昵称', { minLength: 1, maxLength: 8 }),
-              height: s.int('身高', { minimum: 100, maximum: 250 }),
-              degree: s.oneOf('学历', ['college', 'doctor']),
-              anything: { type: 'integer' },
+              nickname: s.opt(s.str('昵称', { minLength: 1, maxLength: 8 })),
+              height: s.opt(s.int('身高', { minimum: 100, maximum: 250 })),
+              degree: s.opt(s.oneOf('学历', ['college', 'doctor'])),
+              anything: s.opt(Type.Unsafe({ type: 'integer' })),
             },
-            ['phone'],
           ),
         },
       },

@@ -3,7 +3,7 @@ import { modules } from '../src/modules'
 import type { ServerModule } from '../src/ctx'
 import { hashToken, requireMember } from '../src/lib/auth'
 import { ok } from '../src/lib/envelope'
-import { s } from '../src/lib/schema'
+import { s } from '@lumora/contract'
 import { startApp, type TestApp } from './support'
 
 const DAY = 86_400_000

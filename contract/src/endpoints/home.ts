@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { endpoint } from '../endpoint'
 import { Code } from '../codes'
 import { PagedSchema } from '../envelope'
@@ -18,6 +18,8 @@ export const TaskSchema = Type.Object({
   icon: Type.Optional(Type.String()),
   desc: Type.Optional(Type.String()),
 })
+
+export type Task = Static<typeof TaskSchema>
 
 /** Start-up, the member's record and the home deck. */
 export const homeApi = {

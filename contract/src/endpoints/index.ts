@@ -2,16 +2,26 @@ import { homeApi } from './home'
 import { meetApi } from './meet'
 import { communityApi } from './community'
 import { accountApi } from './account'
+import { authApi } from './auth'
+import { registrationApi } from './registration'
+import { identificationApi } from './identification'
+import { coinApi } from './coin'
+import { wechatApi } from './wechat'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
- * here. A name or a method and path used twice fails the contract's test.
+ * here, one line each. A name or a method and path used twice fails the contract's test.
  */
 export const areas = {
   home: homeApi,
   meet: meetApi,
   community: communityApi,
   account: accountApi,
+  auth: authApi,
+  registration: registrationApi,
+  identification: identificationApi,
+  coin: coinApi,
+  wechat: wechatApi,
 } as const
 
 type Areas = typeof areas

@@ -6,8 +6,9 @@ import type { Ctx, Migration } from '../ctx'
  * text per number every 60 s whatever its purpose, at most five requests a minute per
  * number, void after five wrong tries and once used. Only a salted hash of a code is kept.
  */
-export type CodeType = 'login' | 'bind' | 'valid_phone'
-export const CODE_TYPES: readonly CodeType[] = ['login', 'bind', 'valid_phone']
+import { CODE_TYPES, type CodeType } from '@lumora/contract'
+
+export { CODE_TYPES, type CodeType }
 
 export type CodeResult = { ok: true } | { ok: false; msg: string }
 

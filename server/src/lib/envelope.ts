@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '@lumora/contract'
+import { Code, type ApiEnvelope } from '@lumora/contract'
 
 /**
  * Every answer of the server is HTTP 200 with this envelope; the result lives in `code`.
@@ -6,7 +6,7 @@ import type { ApiEnvelope } from '@lumora/contract'
  * turns it into the envelope, so a handler never builds a failure body by hand.
  */
 export function ok<T>(data: T, msg = '操作成功'): ApiEnvelope<T> {
-  return { code: 200, msg, data }
+  return { code: Code.ok, msg, data }
 }
 
 export function fail<T = null>(code: number, msg: string, data: T = null as T): ApiEnvelope<T> {
@@ -24,21 +24,8 @@ export class ApiError extends Error {
   }
 }
 
-/** Codes the client reacts to; use these names rather than bare numbers. */
-export const Code = {
-  ok: 200,
-  refused: 400,
-  session: 403,
-  notFound: 404,
-  state: 406,
-  hidden: 407,
-  needCard: 408,
-  phoneTaken: 409,
-  frozen: 410,
-  banned: 411,
-  server: 500,
-  noCoin: 4001,
-} as const
+/** Codes shared with the app (named, never bare numbers). */
+export { Code } from '@lumora/contract'
 
 /** Texts shared by many routes. */
 export const Msg = {

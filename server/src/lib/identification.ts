@@ -6,9 +6,7 @@ import { ApiError, Code } from './envelope'
  * member's status). Photo kinds carry the ids of the member's own identification photos, which
  * the identification-photo upload keeps in `identification_photos (id, member_id, …)`.
  */
-export const PHOTO_KINDS = ['card', 'education', 'job_letter', 'vehicle', 'house'] as const
-export const SUBMITTED_KINDS = ['phone', ...PHOTO_KINDS] as const
-export type SubmittedKind = (typeof SUBMITTED_KINDS)[number]
+export { PHOTO_KINDS, SUBMITTED_KINDS, type SubmittedKind } from '@lumora/contract'
 
 export const IdentMsg = {
   checking: '该认证正在审核中，请耐心等待',

@@ -1,45 +1,16 @@
 /**
- * JSON schema builders for route inputs. Every /api route declares what it takes
- * (app.ts refuses to register one that does not), and every field carries a Chinese
- * `title` so a refusal can name the field: "缺少手机号", "手机号格式不正确".
- * `errorMessage` on a field replaces the derived text.
+ * Chinese refusal texts for inputs the validator refuses. Route inputs are declared with the
+ * contract's field builders (`s` of @lumora/contract): every field carries a Chinese `title`,
+ * so a refusal can name the field ("缺少手机号", "手机号格式不正确"); `errorMessage` on a
+ * field replaces the derived text.
  */
+
+/** The part of a JSON schema node the texts read. */
 export interface FieldSchema {
   type?: string | string[]
   title?: string
   errorMessage?: string
   [k: string]: unknown
-}
-
-type Opts = Omit<FieldSchema, 'type' | 'title'>
-
-export const s = {
-  /** Mainland mobile number. */
-  phone: (title = '手机号'): FieldSchema => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$', errorMessage: `${title}格式不正确` }),
-  /** Numeric text code of `len` digits, such as an SMS code. */
-  digits: (title: string, len: number): FieldSchema => ({ type: 'string', title, pattern: `^[0-9]{${len}}$`, errorMessage: `${title}格式不正确` }),
-  str: (title: string, opts: Opts = {}): FieldSchema => ({ type: 'string', title, ...opts }),
-  int: (title: string, opts: Opts = {}): FieldSchema => ({ type: 'integer', title, ...opts }),
-  num: (title: string, opts: Opts = {}): FieldSchema => ({ type: 'number', title, ...opts }),
-  bool: (title: string, opts: Opts = {}): FieldSchema => ({ type: 'boolean', title, ...opts }),
-  /** A row id: positive integer (also accepted as text, the validator coerces). */
-  id: (title: string): FieldSchema => ({ type: 'integer', title, minimum: 1 }),
-  oneOf: (title: string, values: readonly (string | number)[], opts: Opts = {}): FieldSchema => ({ title, enum: [...values], ...opts }),
-  list: (title: string, items: FieldSchema, opts: Opts = {}): FieldSchema => ({ type: 'array', title, items, ...opts }),
-  /** An object of named fields; unknown fields are dropped, not refused. */
-  obj: (properties: Record<string, FieldSchema>, required: string[] = [], opts: Opts = {}): FieldSchema => ({
-    type: 'object',
-    properties,
-    required,
-    ...opts,
-  }),
-  /** For calls that take no fields (GET without query): anything extra is ignored. */
-  none: (): FieldSchema => ({ type: 'object', properties: {} }),
-  /** The paging fields of every list call. */
-  page: (maxSize = 100): Record<string, FieldSchema> => ({
-    p: { type: 'integer', title: '页码', minimum: 1, default: 1 },
-    size: { type: 'integer', title: '每页数量', minimum: 1, maximum: maxSize, default: 10 },
-  }),
 }
 
 /** One error as the validator reports it (verbose mode adds the schema nodes). */

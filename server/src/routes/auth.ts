@@ -1,11 +1,12 @@
 import type { Ctx, ServerModule } from '../ctx'
 import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { createSession } from '../lib/auth'
-import { checkCode, CODE_TYPES, codesMigrations, issueCode } from '../lib/codes'
+import { checkCode, codesMigrations, issueCode } from '../lib/codes'
 import { createMember, findMember, findMemberByPhone } from '../lib/members'
 import { createPasswordBook, type PasswordBook } from '../lib/passwords'
 import { createDevVerifier, vendorVerifier, type SocialProvider, type SocialVerifier } from '../lib/social'
-import { s } from '../lib/schema'
+import { s } from '@lumora/contract'
+import { route } from '../lib/route'
 
 /**
  * Sign-in: text-message codes, the password accounts, and POST /api/users/auth for a number
@@ -26,16 +27,6 @@ export const AuthMsg = {
 
 const PASSWORD_TRIES = 5
 const PASSWORD_LOCK_MS = 10 * 60_000
-
-interface AuthBody {
-  login_type: 'phone' | 'qq_app' | 'ios'
-  phone?: string
-  code?: string
-  password?: string
-  rawData?: string
-  source?: string
-  info?: string
-}
 
 /** Counts wrong passwords per number; five inside ten minutes lock the number for the rest of them. */
 function passwordGuard(ctx: Ctx) {
@@ -105,39 +96,17 @@ export const auth: ServerModule = {
     const dev = ctx.devTools ? createDevVerifier(ctx.now) : null
     const verifier: SocialVerifier = dev ?? vendorVerifier
 
-    app.post(
-      '/api/verify/',
-      { schema: { body: s.obj({ phone: s.phone(), type: s.oneOf('验证码类型', CODE_TYPES) }, ['phone', 'type']) } },
-      async (req) => {
-        const { phone, type } = req.body as { phone: string; type: string }
-        const r = issueCode(ctx, phone, type)
-        if (!r.ok) throw new ApiError(Code.refused, r.msg)
-        return ok(null, AuthMsg.sent)
-      },
-    )
+    route(app, 'sendCode', async (req) => {
+      const { phone, type } = req.body
+      const r = issueCode(ctx, phone, type)
+      if (!r.ok) throw new ApiError(Code.refused, r.msg)
+      return ok(null, AuthMsg.sent)
+    })
 
-    app.get('/api/users/password_login_account/', { schema: { querystring: s.none() } }, async () => ok(passwords().phones()))
+    route(app, 'passwordAccounts', async () => ok(passwords().phones()))
 
-    app.post(
-      '/api/users/auth',
-      {
-        schema: {
-          body: s.obj(
-            {
-              login_type: s.oneOf('登录方式', ['phone', 'qq_app', 'ios']),
-              phone: s.phone(),
-              code: s.str('验证码', { maxLength: 4096 }),
-              password: s.str('密码', { maxLength: 64 }),
-              rawData: s.str('登录信息', { maxLength: 20000 }),
-              source: s.str('来源', { maxLength: 20 }),
-              info: s.str('设备信息', { maxLength: 20000 }),
-            },
-            ['login_type'],
-          ),
-        },
-      },
-      async (req) => {
-        const body = req.body as AuthBody
+    route(app, 'login', async (req) => {
+        const body = req.body
         if (body.login_type === 'phone') {
           const phone = body.phone ?? ''
           if (!phone) throw new ApiError(Code.refused, AuthMsg.needPhone)
@@ -162,13 +131,12 @@ export const auth: ServerModule = {
         const identity = body.code ? await verifier.verify(provider, body.code) : null
         if (!identity) throw new ApiError(Code.refused, failed)
         return ok(sessionFor(ctx, memberForSocial(ctx, identity.provider, identity.subject)), '登录成功')
-      },
-    )
+    })
 
     if (dev) {
       app.post(
         '/dev/social-token',
-        { schema: { body: s.obj({ provider: s.oneOf('登录平台', ['qq', 'apple']), subject: s.str('账号', { maxLength: 64 }) }, ['provider']) } },
+        { schema: { body: s.obj({ provider: s.oneOf('登录平台', ['qq', 'apple']), subject: s.opt(s.str('账号', { maxLength: 64 })) }) } },
         async (req) => {
           const { provider, subject } = req.body as { provider: SocialProvider; subject?: string }
           return ok({ token: dev.mint(provider, subject) })

@@ -1,8 +1,8 @@
 import type { ServerModule } from '../ctx'
 import { ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
-import { s } from '../lib/schema'
 import { unreadTotal } from '../lib/chats'
+import { route } from '../lib/route'
 
 export const chat: ServerModule = {
   name: 'chat',
@@ -119,7 +119,7 @@ export const chat: ServerModule = {
     },
   ],
   routes(app, ctx) {
-    app.get('/api/chat/unread_num/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'unreadNum', async (req) => {
       const me = requireMember(ctx, req)
       return ok(unreadTotal(ctx, me.id))
     })

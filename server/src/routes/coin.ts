@@ -3,7 +3,7 @@ import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { changeCoins } from '../lib/coins'
 import { newTradeNo, priceFor, TradeMsg, type TradeRow } from '../lib/trades'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 
 const PURPOSE_TITLE: Record<string, string> = {
   unlock_photo: '偷看照片',
@@ -33,24 +33,9 @@ export const coin: ServerModule = {
   ],
 
   routes(app, ctx) {
-    app.post(
-      '/api/coin/',
-      {
-        schema: {
-          body: s.obj(
-            {
-              type: s.str('消费类型', { minLength: 1, maxLength: 40 }),
-              num: s.int('糖果数量'),
-              uuid: s.str('对方用户', { minLength: 1, maxLength: 64 }),
-              egg_id: s.id('彩蛋'),
-            },
-            ['type', 'num'],
-          ),
-        },
-      },
-      async (req) => {
+    route(app, 'spendCoins', async (req) => {
         const me = requireMember(ctx, req, { active: true })
-        const body = req.body as { type: string; num: number; uuid?: string; egg_id?: number }
+        const body = req.body
         const priced = priceFor(ctx, me, body.type, { uuid: body.uuid, egg_id: body.egg_id })
         // The server sets the price; a client that thinks otherwise is refused, never charged.
         if (!(body.num > 0) || body.num !== priced.paid) throw new ApiError(Code.refused, TradeMsg.badNum)
@@ -76,7 +61,6 @@ export const coin: ServerModule = {
           return row
         })
         return ok({ trade_no: trade.trade_no, num: trade.price })
-      },
-    )
+    })
   },
 }

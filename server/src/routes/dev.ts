@@ -4,7 +4,8 @@ import { ApiError, Code, ok } from '../lib/envelope'
 import { createSession } from '../lib/auth'
 import { createMember, findMemberByPhone } from '../lib/members'
 import { emptyAll, seedPending } from '../lib/db'
-import { s } from '../lib/schema'
+import { Type } from 'typebox'
+import { s } from '@lumora/contract'
 import type { Fault } from '../lib/faults'
 
 /** Request names that differ from the column that stores them. */
@@ -28,7 +29,7 @@ function sqlValue(field: string, v: unknown): string | number | null {
  * create a member in any state, read the last text-message code, inject faults, reset.
  */
 export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean }): void {
-  app.get('/dev/sms', { schema: { querystring: s.obj({ phone: s.phone() }, ['phone']) } }, async (req) => {
+  app.get('/dev/sms', { schema: { querystring: s.obj({ phone: s.phone() }) } }, async (req) => {
     const { phone } = req.query as { phone: string }
     const last = ctx.outbox.last(phone)
     if (!last) throw new ApiError(Code.notFound, '没有发给该号码的验证码')
@@ -37,7 +38,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean 
 
   app.post(
     '/dev/member',
-    { schema: { body: s.obj({ phone: s.phone() }, ['phone'], { additionalProperties: true }) } },
+    { schema: { body: s.obj({ phone: s.phone() }, { additionalProperties: true }) } },
     async (req) => {
       const body = req.body as Record<string, unknown> & { phone: string }
       const columns = memberColumns(ctx)
@@ -104,16 +105,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean 
       schema: {
         body: s.obj(
           {
-            method: s.str('方法', { default: '*', pattern: '^(\\*|[A-Za-z]+)$' }),
+            method: s.opt(s.str('方法', { default: '*', pattern: '^(\\*|[A-Za-z]+)$' })),
             path: s.str('路径', { pattern: '^/' }),
-            code: s.int('结果码'),
-            msg: s.str('提示'),
-            data: {},
-            times: s.int('次数', { minimum: 1, maximum: 1000, default: 1 }),
-            drop: s.bool('断开连接'),
-            delay: s.int('延迟', { minimum: 0, maximum: 120000 }),
+            code: s.opt(s.int('结果码')),
+            msg: s.opt(s.str('提示')),
+            data: s.opt(Type.Unknown()),
+            times: s.opt(s.int('次数', { minimum: 1, maximum: 1000, default: 1 })),
+            drop: s.opt(s.bool('断开连接')),
+            delay: s.opt(s.int('延迟', { minimum: 0, maximum: 120000 })),
           },
-          ['path'],
         ),
       },
     },

@@ -1,3 +1,4 @@
+import { isPhone, type IdentItem, type IdentSubmit } from '@lumora/contract'
 import type { Ctx, ServerModule } from '../ctx'
 import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
@@ -8,37 +9,16 @@ import {
   latestItem,
   ownIdentificationPhotos,
   photosFor,
-  SUBMITTED_KINDS,
   type IdentRow,
-  type SubmittedKind,
 } from '../lib/identification'
 import type { MemberRow } from '../lib/members'
 import { completeTask } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 
-interface SubmitBody {
-  type: SubmittedKind
-  img_ids?: number[]
-  real_name?: string
-  more?: string
-  code?: string
-  verify_code?: string
-}
+type SubmitBody = IdentSubmit
 
-const submitSchema = s.obj(
-  {
-    type: s.oneOf('认证类型', SUBMITTED_KINDS),
-    img_ids: s.list('认证图片', s.id('认证图片'), { maxItems: 2, uniqueItems: true }),
-    real_name: s.str('真实姓名', { maxLength: 40 }),
-    more: s.str('补充说明', { maxLength: 200 }),
-    code: s.str('手机号', { maxLength: 20 }),
-    verify_code: s.str('验证码', { maxLength: 10 }),
-  },
-  ['type'],
-)
-
-function itemOut(r: IdentRow): Record<string, unknown> {
+function itemOut(r: IdentRow): IdentItem {
   return { id: r.id, type: r.kind, status: r.status, created_time: r.created_at, updated_time: r.updated_at }
 }
 
@@ -46,7 +26,7 @@ function itemOut(r: IdentRow): Record<string, unknown> {
 function judge(ctx: Ctx, me: MemberRow, body: SubmitBody): { payload: Record<string, unknown>; status: string } {
   if (body.type === 'phone') {
     const phone = (body.code ?? '').trim()
-    if (!/^1[3-9]\d{9}$/.test(phone)) throw new ApiError(Code.refused, IdentMsg.needPhone)
+    if (!isPhone(phone)) throw new ApiError(Code.refused, IdentMsg.needPhone)
     if (!body.verify_code) throw new ApiError(Code.refused, IdentMsg.needCode)
     const r = checkCode(ctx, phone, 'valid_phone', body.verify_code)
     if (!r.ok) throw new ApiError(Code.refused, r.msg)
@@ -88,9 +68,9 @@ export const identification: ServerModule = {
   name: 'identification',
 
   routes(app, ctx) {
-    app.get('/api/users/identification/', { schema: { querystring: s.obj({ type: s.str('认证类型', { maxLength: 20 }) }) } }, async (req) => {
+    route(app, 'identifications', async (req) => {
       const me = requireMember(ctx, req)
-      const { type } = req.query as { type?: string }
+      const { type } = req.query
       const rows = (
         type
           ? ctx.q('SELECT * FROM identifications WHERE member_id = ? AND kind = ? ORDER BY updated_at, id').all(me.id, type)
@@ -101,7 +81,7 @@ export const identification: ServerModule = {
       return ok({ results, total_page: 1, count: results.length })
     })
 
-    app.get('/api/users/identification/total/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'identificationTotal', async (req) => {
       requireMember(ctx, req)
       const base = imageBase(ctx, req)
       const count = (kinds: string[]) =>
@@ -129,9 +109,9 @@ export const identification: ServerModule = {
       })
     })
 
-    app.post('/api/users/identification/', { schema: { body: submitSchema } }, async (req) => {
+    route(app, 'submitIdentification', async (req) => {
       const me = requireMember(ctx, req)
-      const body = req.body as SubmitBody
+      const body = req.body
       const existing = latestItem(ctx, me.id, body.type)
       assertOpen(existing)
       // Judged outside the transaction: a wrong text-message code must count even though nothing is stored.
@@ -154,13 +134,10 @@ export const identification: ServerModule = {
       return ok(itemOut(row), '提交成功')
     })
 
-    app.put(
-      '/api/users/identification/:id/',
-      { schema: { params: s.obj({ id: s.id('认证记录') }, ['id']), body: submitSchema } },
-      async (req) => {
+    route(app, 'updateIdentification', async (req) => {
         const me = requireMember(ctx, req)
-        const { id } = req.params as { id: number }
-        const body = req.body as SubmitBody
+        const { id } = req.params
+        const body = req.body
         const item = ctx.q('SELECT * FROM identifications WHERE id = ? AND member_id = ?').get(id, me.id) as IdentRow | undefined
         if (!item) throw new ApiError(Code.notFound, IdentMsg.noItem)
         if (item.kind !== body.type) throw new ApiError(Code.refused, IdentMsg.otherKind)
@@ -172,7 +149,6 @@ export const identification: ServerModule = {
           return updated
         })
         return ok(itemOut(row), '提交成功')
-      },
-    )
+    })
   },
 }

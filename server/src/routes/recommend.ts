@@ -6,6 +6,7 @@ import { birthYear, constellation, lockedAvatar, memberTags, type MemberRow } fr
 import { pickCandidate, remainToday } from '../lib/recommend'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
+import { photoIds } from '../lib/photos'
 
 export const RecommendMsg = {
   usedUp: '今日推荐已用完',
@@ -63,7 +64,7 @@ export const recommend: ServerModule = {
         ctx.q('INSERT INTO recommendations (viewer_id, member_id, day, created_at) VALUES (?, ?, ?, ?)').run(me.id, m.id, dayKey(ctx.now()), ctx.now())
         return m
       })
-      const photos = ctx.q('SELECT id FROM photos WHERE member_id = ? ORDER BY position, id').all(picked.id) as { id: number }[]
+      const photos = photoIds(ctx, picked.id)
       return ok({
         user_id: picked.id,
         uuid: picked.uuid,

@@ -2,8 +2,8 @@ import type { ServerModule } from '../ctx'
 import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { findMember } from '../lib/members'
-import { isBlocked, recordMark, type MarkStatus } from '../lib/records'
-import { s } from '../lib/schema'
+import { isBlocked, recordMark } from '../lib/records'
+import { route } from '../lib/route'
 
 export const RecordsMsg = {
   noMember: '用户不存在',
@@ -53,16 +53,9 @@ export const records: ServerModule = {
   ],
 
   routes(app, ctx) {
-    app.post(
-      '/api/records/mark/',
-      {
-        schema: {
-          body: s.obj({ be_marker: s.id('对方用户'), status: s.oneOf('标记类型', ['close', 'like']) }, ['be_marker', 'status']),
-        },
-      },
-      async (req) => {
+    route(app, 'mark', async (req) => {
         const me = requireMember(ctx, req, { active: true })
-        const { be_marker, status } = req.body as { be_marker: number; status: MarkStatus }
+        const { be_marker, status } = req.body
         if (be_marker === me.id) throw new ApiError(Code.refused, RecordsMsg.self)
         const other = findMember(ctx, be_marker)
         if (!other) throw new ApiError(Code.notFound, RecordsMsg.noMember)
@@ -73,26 +66,11 @@ export const records: ServerModule = {
         }
         ctx.tx(() => recordMark(ctx, me.id, other.id, status))
         return ok({})
-      },
-    )
+    })
 
-    app.post(
-      '/api/records/location/',
-      {
-        schema: {
-          body: s.obj(
-            {
-              latitude: s.num('纬度', { minimum: -90, maximum: 90 }),
-              longitude: s.num('经度', { minimum: -180, maximum: 180 }),
-              city: s.str('地点', { maxLength: 100 }),
-            },
-            ['latitude', 'longitude'],
-          ),
-        },
-      },
-      async (req) => {
+    route(app, 'reportLocation', async (req) => {
         const me = requireMember(ctx, req)
-        const { latitude, longitude, city = '' } = req.body as { latitude: number; longitude: number; city?: string }
+        const { latitude, longitude, city = '' } = req.body
         ctx
           .q(
             `INSERT INTO member_locations (member_id, latitude, longitude, city, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -101,7 +79,6 @@ export const records: ServerModule = {
           )
           .run(me.id, latitude, longitude, city.trim(), ctx.now())
         return ok(null)
-      },
-    )
+    })
   },
 }

@@ -1,3 +1,4 @@
+import type { Task } from '@lumora/contract'
 import type { Ctx, ServerModule } from '../ctx'
 import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
@@ -7,7 +8,7 @@ import type { MemberRow } from '../lib/members'
 import { addRecommendationsToday } from '../lib/recommend'
 import { findTask, isTaskDone, TASKS, type TaskDef } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 
 export const TasksMsg = {
   signedToday: '今天已经签到过了',
@@ -39,8 +40,8 @@ function signState(ctx: Ctx, memberId: number): SignState {
   return { sign_count: 0, signedToday: false }
 }
 
-function taskRecord(ctx: Ctx, me: MemberRow, t: TaskDef, base: string, index: number): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+function taskRecord(ctx: Ctx, me: MemberRow, t: TaskDef, base: string, index: number): Task {
+  const record: Task = {
     id: index + 1,
     en_name: t.en_name,
     name: t.name,
@@ -88,12 +89,9 @@ export const tasks: ServerModule = {
   ],
 
   routes(app, ctx) {
-    app.get(
-      '/api/tasks/',
-      { schema: { querystring: s.obj({ en_name: s.str('任务', { maxLength: 40 }), is_day: s.bool('每日任务'), ...s.page(50) }) } },
-      async (req) => {
+    route(app, 'tasks', async (req) => {
         const me = requireMember(ctx, req)
-        const { en_name, is_day } = req.query as { en_name?: string; is_day?: boolean }
+        const { en_name, is_day } = req.query
         const base = imageBase(ctx, req)
         let list: TaskDef[]
         if (en_name) {
@@ -104,13 +102,12 @@ export const tasks: ServerModule = {
         }
         const results = list.map((t) => taskRecord(ctx, me, t, base, INDEX.get(t.en_name) ?? 0))
         return ok({ results, total_page: 1, current_page: 1, count: results.length })
-      },
-    )
+    })
 
     // The home screen's column: what is still to do, most useful first; "完成注册" only while registering.
-    app.get('/api/tasks/home/', { schema: { querystring: s.obj({ size: s.int('数量', { minimum: 1, maximum: 10, default: 2 }) }) } }, async (req) => {
+    route(app, 'homeTasks', async (req) => {
       const me = requireMember(ctx, req)
-      const { size = 2 } = req.query as { size?: number }
+      const { size = 2 } = req.query
       const base = imageBase(ctx, req)
       const results = TASKS.filter((t) => t.home !== undefined)
         .filter((t) => (t.en_name === 'to_register' ? me.verify_status === 'doing' : true))
@@ -121,7 +118,7 @@ export const tasks: ServerModule = {
       return ok({ results, total_page: 1, current_page: 1, count: results.length })
     })
 
-    app.post('/api/tasks/day_sign/', { schema: { body: s.obj({}) } }, async (req) => {
+    route(app, 'daySign', async (req) => {
       const me = requireMember(ctx, req)
       const result = ctx.tx(() => {
         const st = signState(ctx, me.id)

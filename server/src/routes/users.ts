@@ -4,7 +4,7 @@ import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { requireMember, sessionMember, tokenOf } from '../lib/auth'
 import { userInfo } from '../lib/members'
 import { imageBase } from '../lib/urls'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 import { seedMembers } from '../seed/members'
 
 const VERIFY_STATES = "'doing','checking','unpass','hiding','need_card','checking_card','success'"
@@ -112,26 +112,21 @@ export const users: ServerModule = {
 
   routes(app, ctx) {
     // Is the stored session still valid? The token must be the caller's own session.
-    app.post(
-      '/api/users/auth/verify/',
-      { schema: { body: s.obj({ token: s.str('登录凭证', { minLength: 1, maxLength: 200 }) }, ['token']) } },
-      async (req) => {
-        const { token } = req.body as { token: string }
-        const own = tokenOf(req)
-        const member = own && own === token.trim().toLowerCase() ? sessionMember(ctx, own) : undefined
-        if (!member) throw new ApiError(Code.refused, Msg.session)
-        if (member.disabled) throw new ApiError(Code.session, Msg.disabled)
-        return ok({ valid: true })
-      },
-    )
+    route(app, 'verifyToken', async (req) => {
+      const own = tokenOf(req)
+      const member = own && own === req.body.token.trim().toLowerCase() ? sessionMember(ctx, own) : undefined
+      if (!member) throw new ApiError(Code.refused, Msg.session)
+      if (member.disabled) throw new ApiError(Code.session, Msg.disabled)
+      return ok({ valid: true })
+    })
 
-    app.get('/api/users/info/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'userInfo', async (req) => {
       const me = requireMember(ctx, req)
       if (me.frozen) throw new ApiError(Code.frozen, Msg.frozen)
       return ok(userInfo(ctx, me, imageBase(ctx, req)))
     })
 
-    app.get('/api/users/total/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'userTotal', async (req) => {
       const me = requireMember(ctx, req)
       const total: UserTotal = { coin: 0, likes: 0, views: 0, new_views: 0, integral: 0 }
       for (const m of ctx.modules) if (m.counters) Object.assign(total, m.counters(ctx, me.id))

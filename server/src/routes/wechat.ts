@@ -1,7 +1,7 @@
 import type { ServerModule } from '../ctx'
 import { ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
-import { s } from '../lib/schema'
+import { route } from '../lib/route'
 
 export const wechat: ServerModule = {
   name: 'wechat',
@@ -10,7 +10,7 @@ export const wechat: ServerModule = {
     { id: '001-follow', sql: 'ALTER TABLE members ADD COLUMN wechat_follow INTEGER NOT NULL DEFAULT 0;' },
   ],
   routes(app, ctx) {
-    app.get('/api/wechat/check_open/', { schema: { querystring: s.none() } }, async (req) => {
+    route(app, 'checkFollow', async (req) => {
       const me = requireMember(ctx, req)
       const row = ctx.q('SELECT wechat_follow FROM members WHERE id = ?').get(me.id) as { wechat_follow: number }
       return ok(row.wechat_follow === 1)

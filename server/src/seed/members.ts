@@ -1,6 +1,6 @@
 import type { Ctx } from '../ctx'
 import { createRng, type Rng } from '../lib/prng'
-import { DISTRICTS } from '../lib/regions'
+import { cityName, DISTRICTS } from '../lib/regions'
 import * as D from './data'
 
 const DAY = 86_400_000
@@ -112,9 +112,9 @@ export function seedMembers(ctx: Ctx): void {
         enterprise_type: rng.pick(D.ENTERPRISE_TYPES),
         income: rng.pick(D.INCOMES),
         area: place.code,
-        city_name: place.city,
+        city_name: cityName(place),
         home: home.code,
-        home_name: home.city,
+        home_name: cityName(home),
         about: rng.pick(D.DESCS),
         expectation: rng.pick(D.EXPECTATIONS),
         movies: rng.sample(D.MOVIES, rng.int(1, 3)).join('、'),
