@@ -11,6 +11,7 @@ import { tasks } from './routes/tasks'
 import { identification } from './routes/identification'
 import { coin } from './routes/coin'
 import { guest } from './routes/guest'
+import { feedback } from './routes/feedback'
 import { meet } from './routes/meet'
 import { image } from './routes/image'
 import { community } from './routes/community'
@@ -37,4 +38,5 @@ export const modules: ServerModule[] = [
   meet,
   image,
   community,
+  feedback,
 ]

@@ -10,6 +10,8 @@ export interface TestApp {
   call(method: string, url: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Envelope>
   /** Creates or updates a member through the dev hook and returns its session. */
   member(fields: Record<string, unknown> & { phone: string }): Promise<{ token: string; user_id: number; uuid: string }>
+  /** Multipart upload of one file with one form field, as the app sends it. */
+  upload(url: string, token: string, field: Record<string, string>, file: Buffer, type?: string): Promise<Envelope>
   /** Moves the fake clock forward. */
   advance(ms: number): void
   /** Console lines the server printed. */
@@ -43,6 +45,18 @@ export async function startApp(opts: AppOptions = {}): Promise<TestApp> {
       const r = await call('POST', '/dev/member', fields)
       if (r.code !== 200) throw new Error(`dev member refused: ${r.msg}`)
       return r.data
+    },
+    async upload(url, token, field, file, type = 'image/png') {
+      const boundary = '----lumora-test'
+      const parts = Object.entries(field).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+      const payload = Buffer.concat([
+        ...parts,
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="upload"\r\nContent-Type: ${type}\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Token ${token}` } })
+      return res.json() as Envelope
     },
     advance(ms) {
       t += ms

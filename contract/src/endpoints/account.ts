@@ -28,6 +28,9 @@ export const GuestProfileSchema = Type.Object({
   attestation: Opt(Type.Record(Type.String(), Type.String())),
 })
 
+export const FEEDBACK_KINDS = ['bug', 'advice', 'debunk', 'other'] as const
+export type FeedbackKind = (typeof FEEDBACK_KINDS)[number]
+
 /** Guest mode, account states and the account's end. */
 export const accountApi = {
   guest: endpoint({
@@ -35,5 +38,16 @@ export const accountApi = {
     path: '/api/users/guest/',
     input: s.obj({ gender: s.opt(s.oneOf('性别', ['male', 'female'] as const, { errorMessage: GUEST_GENDER })) }),
     data: GuestProfileSchema,
+  }),
+  feedback: endpoint({
+    method: 'POST',
+    path: '/api/feedback/',
+    input: s.obj({
+      content: s.str('反馈内容', { minLength: 1, maxLength: 500 }),
+      contact: s.opt(s.str('联系方式', { maxLength: 50 })),
+      type: s.oneOf('反馈类型', FEEDBACK_KINDS),
+      img_ids: s.opt(s.list('反馈图片', s.id('图片'), { maxItems: 3 })),
+    }),
+    data: Type.Object({ id: Type.Number() }),
   }),
 }

@@ -1,0 +1,51 @@
+import { ref } from 'vue'
+import { endpoints, type ImageUsage } from '@lumora/contract'
+import { uploadWithToken } from '@/common/upload'
+import { chooseImage, MediaError } from '@/platform/media'
+import { toast } from '@/platform'
+
+export interface PickedPicture {
+  /** Local address of the pick (shown on the screen). */
+  local: string
+  /** Id the server gave the upload; set once, so a retry never uploads it again. */
+  id?: number
+}
+
+/**
+ * Pictures picked for one submission (feedback, a post): at most `max`, each uploaded to the
+ * image endpoint once and in the order picked. `uploadAll` gives the ids, or null when an upload
+ * failed: the picks stay, and the next try uploads only those still without an id.
+ */
+export function usePictureUploads(usage: ImageUsage, max = 3) {
+  const pictures = ref<PickedPicture[]>([])
+
+  async function pick(): Promise<void> {
+    if (pictures.value.length >= max) return
+    let local: string
+    try {
+      local = await chooseImage({ sourceType: 'album', sizeType: ['original', 'compressed'] })
+    } catch (e) {
+      if (!(e instanceof MediaError && e.cancelled)) toast('无法读取图片，请重试')
+      return
+    }
+    // The list may have filled while the picker was open.
+    if (pictures.value.length < max) pictures.value = [...pictures.value, { local }]
+  }
+
+  function remove(index: number): void {
+    pictures.value = pictures.value.filter((_, i) => i !== index)
+  }
+
+  async function uploadAll(): Promise<number[] | null> {
+    for (const p of pictures.value) {
+      if (p.id !== undefined) continue
+      const res = await uploadWithToken(endpoints.imageUpload.path, p.local, { usage })
+      const id = (res.envelope?.data as { id?: unknown } | null | undefined)?.id
+      if (!res.ok || typeof id !== 'number') return null
+      p.id = id
+    }
+    return pictures.value.map((p) => p.id!)
+  }
+
+  return { pictures, pick, remove, uploadAll }
+}
