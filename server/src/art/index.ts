@@ -8,6 +8,7 @@ import { proveDrawings } from './prove'
 import { homeDrawings } from './home'
 import { tipsDrawings } from './tips'
 import { serviceDrawings } from './service'
+import { meetDrawings } from './meet'
 
 /**
  * Hand-drawn pictures by exact path. To add some: write art/<area>.ts exporting a
@@ -20,6 +21,7 @@ export const drawings: Drawings = {
   ...homeDrawings,
   ...tipsDrawings,
   ...serviceDrawings,
+  ...meetDrawings,
 }
 
 const PORTRAIT = /^\/portraits\/(female|male)\/(\d{1,6})(-lock)?\.(?:jpg|jpeg|png)$/
