@@ -22,6 +22,8 @@ export interface Settings {
   passwordAccounts: string
   /** How a finished registration is reviewed: "instant", "delay:<ms>" or "manual" (left for the dev tools). */
   review: string
+  /** How long a WeChat-number exchange waits for the answer before it times out (LUMORA_WX_TIMEOUT_HOURS). */
+  wxExchangeTimeoutMs: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -41,5 +43,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedMembers: int(env.LUMORA_SEED_MEMBERS, 300),
     passwordAccounts: env.LUMORA_PASSWORD_ACCOUNTS ?? (env.NODE_ENV === 'production' ? '' : '13900000000:123456'),
     review: env.LUMORA_REVIEW || 'instant',
+    wxExchangeTimeoutMs: int(env.LUMORA_WX_TIMEOUT_HOURS, 72) * 60 * 60 * 1000,
   }
 }

@@ -7,6 +7,7 @@ import { registrationApi } from './registration'
 import { identificationApi } from './identification'
 import { coinApi } from './coin'
 import { wechatApi } from './wechat'
+import { chatApi } from './chat'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -22,6 +23,7 @@ export const areas = {
   identification: identificationApi,
   coin: coinApi,
   wechat: wechatApi,
+  chat: chatApi,
 } as const
 
 type Areas = typeof areas

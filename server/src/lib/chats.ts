@@ -146,6 +146,9 @@ export interface NewMessage {
   content?: string
   /** Image-host path of a picture message. */
   image?: string
+  /** The picture's size in pixels, so the app can keep its place before it loads. */
+  width?: number
+  height?: number
   exchangeId?: number
 }
 
@@ -165,8 +168,8 @@ export function addMessage(ctx: Ctx, chatId: number, senderId: number | null, m:
   return ctx.tx(() => {
     const now = ctx.now()
     const r = ctx
-      .q('INSERT INTO chat_messages (chat_id, sender_id, type, content, image, exchange_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(chatId, senderId, m.type, m.content ?? '', m.image ?? '', m.exchangeId ?? null, now)
+      .q('INSERT INTO chat_messages (chat_id, sender_id, type, content, image, img_width, img_height, exchange_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(chatId, senderId, m.type, m.content ?? '', m.image ?? '', m.width ?? 0, m.height ?? 0, m.exchangeId ?? null, now)
     const id = Number(r.lastInsertRowid)
     ctx.q('UPDATE chats SET last_msg = ?, last_at = ? WHERE id = ?').run(previewOf(m), now, chatId)
     ctx.q('UPDATE chat_parties SET last_at = ? WHERE chat_id = ?').run(now, chatId)
@@ -292,4 +295,164 @@ export function readNotices(ctx: Ctx, memberId: number, list: string): void {
     const p = ctx.q('UPDATE chat_parties SET unread = 0 WHERE chat_id = ? AND member_id = ? AND unread > 0').run(row.id, memberId)
     if (r.changes > 0 || p.changes > 0) touch(ctx, memberId, { chatId: row.id })
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records as the app reads them
+
+/** What system conversations are called and show, by kind (the titles of their screens). */
+export const SYSTEM_FACES: Record<SystemKind, { nickname: string; avatar: string }> = {
+  kf: { nickname: '通知', avatar: '/lumora/chat/sys-kf.png' },
+  comment: { nickname: '弹幕', avatar: '/lumora/chat/sys-comment.png' },
+  unlock: { nickname: '解锁', avatar: '/lumora/chat/sys-unlock.png' },
+  dynamic: { nickname: '互动消息', avatar: '/lumora/chat/sys-dynamic.png' },
+}
+
+/** A conversation row joined with the viewer's side, the other member and the lab. */
+export interface PartyRow extends ChatRow {
+  unread: number
+  hidden: number
+  read_upto: number
+  o_id: number | null
+  o_uuid: string | null
+  o_nickname: string | null
+  o_avatar: string | null
+  o_gender: string | null
+  o_birthday: string | null
+  lab_id: number | null
+  lab_day: number | null
+  lab_status: string | null
+}
+
+/** The SELECT of conversation rows for viewer `p.member_id` (add WHERE / ORDER / LIMIT). */
+export const PARTY_SELECT = `
+  SELECT c.*, p.unread, p.hidden, p.read_upto,
+    m.id AS o_id, m.uuid AS o_uuid, m.nickname AS o_nickname, m.avatar AS o_avatar, m.gender AS o_gender, m.birthday AS o_birthday,
+    l.id AS lab_id, l.day AS lab_day, l.status AS lab_status
+  FROM chat_parties p JOIN chats c ON c.id = p.chat_id
+  LEFT JOIN members m ON m.id = CASE WHEN c.starter_id = p.member_id THEN c.other_id ELSE c.starter_id END
+  LEFT JOIN chat_labs l ON l.chat_id = c.id`
+
+/** One conversation of a member, as long as the member is a party and has not ended it. */
+export function partyChat(ctx: Ctx, memberId: number, chatId: number): PartyRow | undefined {
+  return ctx.q(`${PARTY_SELECT} WHERE p.member_id = ? AND p.chat_id = ? AND p.hidden = 0`).get(memberId, chatId) as PartyRow | undefined
+}
+
+/** The other party of a member chat. */
+export function otherParty(row: ChatRow, memberId: number): number | null {
+  if (row.other_id === null) return null
+  return row.starter_id === memberId ? row.other_id : row.starter_id
+}
+
+export interface ConversationRecord {
+  id: number
+  source: string
+  type: string
+  status: string
+  user_info: { avatar: string; nickname: string; uuid: string; gender: string; year: number; constellation: string; recommend_reason: string[] }
+  unread_num: number
+  update_time: string
+  last_msg: string
+  is_sender: boolean
+  is_terminate: boolean
+  status_info: { lab: { id: number; day: number; status: string } }
+}
+
+export type Picture = (path: string | null | undefined) => string
+
+/** The one place a conversation row becomes the record of the app; `reasons` only for the room. */
+export function conversationRecord(row: PartyRow, viewerId: number, pic: Picture, time: (ms: number) => string, birth: { year: (b: string) => number; sign: (b: string) => string }, reasons: string[] = []): ConversationRecord {
+  const sys = row.source === 'sys'
+  const face = sys ? SYSTEM_FACES[row.kind as SystemKind] : undefined
+  const birthday = row.o_birthday ?? ''
+  return {
+    id: row.id,
+    source: row.source,
+    type: sys ? row.kind : '',
+    status: row.status,
+    user_info: sys
+      ? { avatar: pic(face?.avatar), nickname: face?.nickname ?? '', uuid: '', gender: '', year: 0, constellation: '', recommend_reason: [] }
+      : {
+          avatar: pic(row.o_avatar),
+          nickname: row.o_nickname ?? '',
+          uuid: row.o_uuid ?? '',
+          gender: row.o_gender ?? '',
+          year: birth.year(birthday),
+          constellation: birth.sign(birthday),
+          recommend_reason: reasons,
+        },
+    unread_num: row.unread,
+    update_time: time(row.last_at),
+    last_msg: row.last_msg,
+    is_sender: row.starter_id === viewerId,
+    is_terminate: row.ended_at !== null,
+    status_info: { lab: { id: row.lab_id ?? 0, day: row.lab_day ?? 0, status: row.lab_status ?? '' } },
+  }
+}
+
+export interface MessageRow {
+  id: number
+  chat_id: number
+  sender_id: number | null
+  type: string
+  content: string
+  image: string
+  exchange_id: number | null
+  created_at: number
+  img_width: number
+  img_height: number
+  // joined: the exchange
+  x_status: string | null
+  x_applicant: number | null
+}
+
+export const MESSAGE_SELECT = `
+  SELECT cm.*, x.status AS x_status, x.applicant_id AS x_applicant
+  FROM chat_messages cm LEFT JOIN wx_exchanges x ON x.id = cm.exchange_id`
+
+/** Exchanges of a chat still waiting past the time-out become "timeout". */
+export function expireExchanges(ctx: Ctx, chatId: number): void {
+  ctx
+    .q("UPDATE wx_exchanges SET status = 'timeout', decided_at = ? WHERE chat_id = ? AND status = 'doing' AND created_at <= ?")
+    .run(ctx.now(), chatId, ctx.now() - ctx.settings.wxExchangeTimeoutMs)
+}
+
+export interface MessageRecord {
+  id: number
+  type: string
+  content: string
+  created_time: string
+  is_self: boolean
+  is_read: boolean
+  img_url?: string
+  img_width?: number
+  img_height?: number
+  invite_status?: { id: number; status: string; is_invite: boolean; wx: string }
+}
+
+/**
+ * The one place a message becomes the record of the app, for one viewer. `otherReadUpto`: how far
+ * the other party has read (the viewer's own messages up to it are read); `otherWx`: the other
+ * party's WeChat id, given only on accepted exchanges.
+ */
+export function messageRecord(m: MessageRow, viewerId: number, otherReadUpto: number, otherWx: string, pic: Picture, time: (ms: number) => string): MessageRecord {
+  const self = m.sender_id === viewerId
+  const rec: MessageRecord = {
+    id: m.id,
+    type: m.type,
+    content: m.content,
+    created_time: time(m.created_at),
+    is_self: self,
+    is_read: self && m.id <= otherReadUpto,
+  }
+  if (m.type === 'image') {
+    rec.img_url = pic(m.image)
+    rec.img_width = m.img_width
+    rec.img_height = m.img_height
+  }
+  if (m.type === 'wx' && m.exchange_id !== null) {
+    const status = m.x_status ?? 'timeout'
+    rec.invite_status = { id: m.exchange_id, status, is_invite: m.x_applicant === viewerId, wx: status === 'accept' ? otherWx : '' }
+  }
+  return rec
 }

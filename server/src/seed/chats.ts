@@ -1,0 +1,3 @@
+import type { Ctx } from '../ctx'
+
+export function seedChats(_ctx: Ctx): void {}
