@@ -91,10 +91,15 @@ export const NoticeSchema = Type.Object({
 })
 export type Notice = Static<typeof NoticeSchema>
 
+/** The live channel: one WebSocket on the server's own origin. */
+export const LIVE_PATH = '/api/chat/live/'
+
 const chatQuery = { chat: s.id('聊天') }
 
 /** The inbox, chat rooms, WeChat exchanges and notice lists. */
 export const chatApi = {
+  /** The live channel's WebSocket upgrade (frames below); the app reaches it through the platform layer, never as a call. */
+  liveChannel: endpoint({ method: 'GET', path: LIVE_PATH, data: Type.Unknown() }),
   chatList: endpoint({ method: 'GET', path: '/api/chat/normal/', input: s.obj({ ...s.page(50) }), data: PagedSchema(ConversationSchema) }),
   replyPadding: endpoint({ method: 'GET', path: '/api/chat/reply_padding/', input: s.obj({ ...s.page(50) }), data: PagedSchema(ConversationSchema) }),
   chatDetail: endpoint({ method: 'GET', path: '/api/chat/:id/', params: s.obj({ id: s.id('聊天') }), data: ConversationSchema }),
@@ -147,4 +152,3 @@ export type LiveServerFrame =
   /** A conversation row changed; `removed`: it left the member's list. */
   | { type: 'conversation'; conversation: Conversation; removed?: boolean }
 
-export const LIVE_PATH = '/api/chat/live/'

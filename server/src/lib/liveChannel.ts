@@ -1,12 +1,11 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { LIVE_PATH, type LiveServerFrame } from '@lumora/contract'
+import { endpoints, LIVE_PATH, type LiveServerFrame } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { sessionMember } from './auth'
 import { markRead, MESSAGE_SELECT, partyChat, unreadTotal, type MessageRow, type PartyRow, type ConversationRecord, type MessageRecord } from './chats'
 import { onLive, type LiveBatch } from './live'
-import { s } from './schema'
 
 export interface LiveRecords {
   conversation: (row: PartyRow, viewerId: number) => ConversationRecord
@@ -80,7 +79,7 @@ export function liveChannel(app: FastifyInstance, ctx: Ctx, recordsOf: (req: Fas
   // The plugin loads before the route below is declared, so the route becomes a WebSocket one.
   app.register(websocket, { options: { maxPayload: 4096 } })
   app.register(async (scope) => {
-    scope.get(LIVE_PATH, { websocket: true, schema: { querystring: s.none() } }, (socket, req) => {
+    scope.get(LIVE_PATH, { websocket: true, schema: { querystring: endpoints.liveChannel.input } }, (socket, req) => {
       let client: Client | undefined
       const waiting = setTimeout(() => {
         if (!client) socket.close(4401, 'auth')
