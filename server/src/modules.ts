@@ -15,6 +15,7 @@ import { feedback } from './routes/feedback'
 import { meet } from './routes/meet'
 import { image } from './routes/image'
 import { community } from './routes/community'
+import { me } from './routes/me'
 
 export type { ServerModule } from './ctx'
 
@@ -39,4 +40,5 @@ export const modules: ServerModule[] = [
   image,
   community,
   feedback,
+  me,
 ]

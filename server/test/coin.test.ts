@@ -29,8 +29,12 @@ describe('POST /api/coin/', () => {
     expect(r.code).toBe(200)
     expect(r.data.trade_no).toMatch(/^[0-9a-f]{32}$/)
     expect(await coins(me.token)).toBe(100 - price)
-    const ledger = t.app.lumora.db.prepare('SELECT delta, balance, reason FROM coin_ledger WHERE member_id = ?').all(me.user_id)
-    expect(ledger).toEqual([{ delta: -price, balance: 100 - price, reason: `spend:${type}` }])
+    const ledger = t.app.lumora.db.prepare('SELECT delta, balance, reason FROM coin_ledger WHERE member_id = ? ORDER BY id').all(me.user_id)
+    // The test hook's opening balance is a ledger line too.
+    expect(ledger).toEqual([
+      { delta: 100, balance: 100, reason: 'dev:adjust' },
+      { delta: -price, balance: 100 - price, reason: `spend:${type}` },
+    ])
   })
 
   it.each([

@@ -16,6 +16,8 @@ describe('changeCoins', () => {
     expect(changeCoins(ctx, user_id, -20, 'greet', '打招呼')).toBe(30)
     expect(changeCoins(ctx, user_id, 5, 'sign')).toBe(35)
     expect(ctx.db.prepare('SELECT delta, balance, reason FROM coin_ledger WHERE member_id = ? ORDER BY id').all(user_id)).toEqual([
+      // The test hook's opening balance is a ledger line too.
+      { delta: 50, balance: 50, reason: 'dev:adjust' },
       { delta: -20, balance: 30, reason: 'greet' },
       { delta: 5, balance: 35, reason: 'sign' },
     ])
@@ -39,6 +41,6 @@ describe('changeCoins', () => {
     expect((err as ApiError).code).toBe(4001)
     expect((err as ApiError).message).toBe('糖果不足')
     expect(ctx.db.prepare('SELECT coin, nickname FROM members WHERE id = ?').get(user_id)).toEqual({ coin: 10, nickname: '原名' })
-    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger').get()).toEqual({ n: 0 })
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM coin_ledger WHERE reason <> 'dev:adjust'").get()).toEqual({ n: 0 })
   })
 })

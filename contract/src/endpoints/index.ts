@@ -8,6 +8,7 @@ import { identificationApi } from './identification'
 import { coinApi } from './coin'
 import { wechatApi } from './wechat'
 import { chatApi } from './chat'
+import { meApi } from './me'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -24,6 +25,7 @@ export const areas = {
   coin: coinApi,
   wechat: wechatApi,
   chat: chatApi,
+  me: meApi,
 } as const
 
 type Areas = typeof areas

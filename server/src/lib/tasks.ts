@@ -1,6 +1,7 @@
 import type { Ctx } from '../ctx'
 import { changeCoins } from './coins'
-import { dayKey } from './days'
+import { dayBefore, dayKey } from './days'
+import { ApiError, Code } from './envelope'
 import { addRecommendationsToday, raiseDailyRecommendations } from './recommend'
 
 /** One task of the catalogue. */
@@ -62,19 +63,66 @@ export function isTaskDone(ctx: Ctx, memberId: number, task: TaskDef): boolean {
 /**
  * Completes a task and grants its reward once per period (a repeatable task once per `ref`,
  * e.g. the invited member's id). Returns false when it was already done or is unknown.
+ * `recommend: false` pays the coins without the recommendation bonus (seeded history).
  * Call it inside the transaction of whatever completed the task.
  */
-export function completeTask(ctx: Ctx, memberId: number, enName: string, ref = ''): boolean {
+export function completeTask(ctx: Ctx, memberId: number, enName: string, ref = '', opts: { recommend?: boolean } = {}): boolean {
   const task = findTask(enName)
   if (!task || task.en_name === 'day_sign') return false
   return ctx.tx(() => {
     const r = ctx.q('INSERT OR IGNORE INTO task_done (member_id, en_name, period, created_at) VALUES (?, ?, ?, ?)').run(memberId, task.en_name, periodOf(ctx, task, ref), ctx.now())
     if (r.changes === 0) return false
     if (task.num > 0) changeCoins(ctx, memberId, task.num, `task:${task.en_name}`, task.name)
-    if (task.rule.add_recommend) {
+    // The seed's history leaves the demo members' daily allowance as it stands.
+    if (task.rule.add_recommend && opts.recommend !== false) {
       if (task.en_name === 'user_invite') addRecommendationsToday(ctx, memberId, 1, 'task:user_invite')
       else raiseDailyRecommendations(ctx, memberId, 1)
     }
     return true
+  })
+}
+
+export const TasksMsg = {
+  signedToday: '今天已经签到过了',
+} as const
+
+/** Rewards of the weekly sign-in cycle, day 1 to day 7. */
+export const SIGN_REWARDS: readonly ({ coin: number } | { recommend: number })[] = [
+  { coin: 3 },
+  { coin: 4 },
+  { coin: 5 },
+  { recommend: 1 },
+  { coin: 6 },
+  { coin: 7 },
+  { recommend: 2 },
+]
+
+export interface SignState {
+  sign_count: number
+  signedToday: boolean
+}
+
+/** Consecutive days signed up to today (or up to yesterday, while today is still open). */
+export function signState(ctx: Ctx, memberId: number): SignState {
+  const today = dayKey(ctx.now())
+  const last = ctx.q('SELECT day, streak FROM day_signs WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as { day: string; streak: number } | undefined
+  if (!last) return { sign_count: 0, signedToday: false }
+  if (last.day === today) return { sign_count: last.streak, signedToday: true }
+  if (last.day === dayBefore(today)) return { sign_count: last.streak, signedToday: false }
+  return { sign_count: 0, signedToday: false }
+}
+
+/** Today's sign-in with its reward of the weekly cycle; refused when today is signed already. */
+export function signToday(ctx: Ctx, memberId: number): { sign_count: number; day: number; reward: { coin: number } | { recommend: number } } {
+  return ctx.tx(() => {
+    const st = signState(ctx, memberId)
+    if (st.signedToday) throw new ApiError(Code.refused, TasksMsg.signedToday)
+    const streak = st.sign_count + 1
+    const day = ((streak - 1) % 7) + 1
+    ctx.q('INSERT INTO day_signs (member_id, day, streak, created_at) VALUES (?, ?, ?, ?)').run(memberId, dayKey(ctx.now()), streak, ctx.now())
+    const reward = SIGN_REWARDS[day - 1]!
+    if ('coin' in reward) changeCoins(ctx, memberId, reward.coin, 'day_sign', `签到第${day}天`)
+    else addRecommendationsToday(ctx, memberId, reward.recommend, 'day_sign')
+    return { sign_count: streak, day, reward }
   })
 }

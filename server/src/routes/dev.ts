@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../ctx'
 import { ApiError, Code, ok } from '../lib/envelope'
 import { createSession } from '../lib/auth'
+import { changeCoins } from '../lib/coins'
 import { createMember, findMemberByPhone } from '../lib/members'
 import { emptyAll, seedPending } from '../lib/db'
 import { Type } from 'typebox'
@@ -46,12 +47,16 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean 
       let tags: unknown
       let identification: unknown
       let images: unknown
+      let coin: number | undefined
       for (const [key, value] of Object.entries(body)) {
         if (key === 'phone') continue
         if (key === 'tags') tags = value
         else if (key === 'identification') identification = value
         else if (key === 'images') images = value
-        else {
+        else if (key === 'coin') {
+          if (!Number.isInteger(value) || (value as number) < 0) throw new ApiError(Code.refused, 'coin 应为非负整数')
+          coin = value as number
+        } else {
           const col = ALIASES[key] ?? key
           if (!columns.has(col)) throw new ApiError(Code.refused, `未知字段：${key}`)
           sets.push([col, sqlValue(key, value)])
@@ -66,6 +71,11 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean 
           for (const [col, v] of sets) ctx.db.prepare(`UPDATE members SET "${col}" = ?, updated_at = ? WHERE id = ?`).run(v, now, id)
         } catch (e) {
           throw new ApiError(Code.refused, `字段取值不正确：${(e as Error).message}`)
+        }
+        // The balance moves through the ledger like every other change, so the ledger always sums to it.
+        if (coin !== undefined) {
+          const { coin: had } = ctx.q('SELECT coin FROM members WHERE id = ?').get(id) as { coin: number }
+          if (coin !== had) changeCoins(ctx, id, coin - had, 'dev:adjust', '系统调整')
         }
         if (tags !== undefined) {
           if (!Array.isArray(tags)) throw new ApiError(Code.refused, 'tags 应为标签名列表')

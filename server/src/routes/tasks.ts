@@ -1,44 +1,13 @@
 import type { Task } from '@lumora/contract'
 import type { Ctx, ServerModule } from '../ctx'
-import { ApiError, Code, ok } from '../lib/envelope'
+import { ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
-import { changeCoins } from '../lib/coins'
-import { dayBefore, dayKey } from '../lib/days'
 import type { MemberRow } from '../lib/members'
-import { addRecommendationsToday } from '../lib/recommend'
-import { findTask, isTaskDone, TASKS, type TaskDef } from '../lib/tasks'
+import { findTask, isTaskDone, signState, signToday, TASKS, type TaskDef } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
 
-export const TasksMsg = {
-  signedToday: '今天已经签到过了',
-} as const
-
-/** Rewards of the weekly sign-in cycle, day 1 to day 7. */
-export const SIGN_REWARDS: readonly ({ coin: number } | { recommend: number })[] = [
-  { coin: 3 },
-  { coin: 4 },
-  { coin: 5 },
-  { recommend: 1 },
-  { coin: 6 },
-  { coin: 7 },
-  { recommend: 2 },
-]
-
-interface SignState {
-  sign_count: number
-  signedToday: boolean
-}
-
-/** Consecutive days signed up to today (or up to yesterday, while today is still open). */
-function signState(ctx: Ctx, memberId: number): SignState {
-  const today = dayKey(ctx.now())
-  const last = ctx.q('SELECT day, streak FROM day_signs WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as { day: string; streak: number } | undefined
-  if (!last) return { sign_count: 0, signedToday: false }
-  if (last.day === today) return { sign_count: last.streak, signedToday: true }
-  if (last.day === dayBefore(today)) return { sign_count: last.streak, signedToday: false }
-  return { sign_count: 0, signedToday: false }
-}
+export { SIGN_REWARDS, TasksMsg } from '../lib/tasks'
 
 function taskRecord(ctx: Ctx, me: MemberRow, t: TaskDef, base: string, index: number): Task {
   const record: Task = {
@@ -120,17 +89,7 @@ export const tasks: ServerModule = {
 
     route(app, 'daySign', async (req) => {
       const me = requireMember(ctx, req)
-      const result = ctx.tx(() => {
-        const st = signState(ctx, me.id)
-        if (st.signedToday) throw new ApiError(Code.refused, TasksMsg.signedToday)
-        const streak = st.sign_count + 1
-        const day = ((streak - 1) % 7) + 1
-        ctx.q('INSERT INTO day_signs (member_id, day, streak, created_at) VALUES (?, ?, ?, ?)').run(me.id, dayKey(ctx.now()), streak, ctx.now())
-        const reward = SIGN_REWARDS[day - 1]!
-        if ('coin' in reward) changeCoins(ctx, me.id, reward.coin, 'day_sign', `签到第${day}天`)
-        else addRecommendationsToday(ctx, me.id, reward.recommend, 'day_sign')
-        return { sign_count: streak, day, reward }
-      })
+      const result = signToday(ctx, me.id)
       return ok(result, '签到成功')
     })
   },

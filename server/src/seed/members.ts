@@ -1,4 +1,5 @@
 import type { Ctx } from '../ctx'
+import { changeCoins } from '../lib/coins'
 import { createRng, type Rng } from '../lib/prng'
 import { cityName, DISTRICTS } from '../lib/regions'
 import * as D from './data'
@@ -121,12 +122,15 @@ export function seedMembers(ctx: Ctx): void {
         hobby: rng.sample(D.HOBBIES, rng.int(1, 2)).join('、'),
         wx_num: `${rng.pick(D.WX_STEMS)}_${rng.int(100, 9999)}`,
         share_code: share,
-        coin: m.coin,
+        // Coins come through the ledger below, never written here.
+        coin: 0,
         integral: rng.int(0, 120),
         created_at: created,
         updated_at: created,
       })
       const id = Number(r.lastInsertRowid)
+      // The demo members' coins come with their history (the me module's seed).
+      if (!m.phone && m.coin > 0) changeCoins({ ...ctx, now: () => created }, id, m.coin, 'gift:newcomer', '新人礼包')
 
       photo.run(id, avatar, 0, created)
       const extra = rng.int(1, 3)
