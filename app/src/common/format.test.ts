@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $FormatTime, getDateDiff, initEdu, parseTime } from './format'
+import { $FormatTime, formatCoin, getDateDiff, initEdu, parseTime } from './format'
 
 // "Now" is 2024-06-15 12:00:00 local time.
 const NOW = new Date(2024, 5, 15, 12, 0, 0)
@@ -81,5 +81,26 @@ describe('parseTime', () => {
     expect(parseTime('2024-13-45 09:00')).toBeNull()
     expect(parseTime('2024-02-30')).toBeNull()
     expect(parseTime('2024-01-03 24:00')).toBeNull()
+  })
+})
+
+describe('formatCoin', () => {
+  it.each([
+    [12345, '12,345'],
+    [1000, '1,000'],
+    [999, '999'],
+    [100, '100'],
+    [0, '0'],
+    [1234567, '1,234,567'],
+    [-4500, '-4,500'],
+    [1234.5, '1,234.5'],
+    ['2048', '2,048'],
+    [undefined, '0'],
+    [null, '0'],
+    ['', '0'],
+    ['多', '0'],
+    [Number.NaN, '0'],
+  ])('%j shows as %s', (value, text) => {
+    expect(formatCoin(value)).toBe(text)
   })
 })

@@ -63,3 +63,15 @@ export function initEdu(code: unknown): string {
   if (typeof code !== 'string' || !code) return ''
   return EDUCATION.find((e) => e.value === code)?.label ?? ''
 }
+
+/**
+ * A coin balance with its whole digits grouped by threes ("12,345"); a minus sign and a
+ * fractional part are kept; anything that is not a number shows as "0".
+ */
+export function formatCoin(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  if (!Number.isFinite(n)) return '0'
+  const [whole, frac] = String(Math.abs(n)).split('.')
+  const grouped = (whole ?? '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${n < 0 ? '-' : ''}${grouped}${frac ? `.${frac}` : ''}`
+}

@@ -16,6 +16,15 @@ export const REGISTERED: Allowed = (status) => status !== 'doing'
 /** The verification hub from the my page. */
 export const PROVE_ENTRY: Allowed = ['success', 'need_card', 'checking_card']
 
+/** The gates by name, as the my page's entries name them; "none" lets every state through. */
+export const GATES = {
+  full: ACTIVE,
+  registered: REGISTERED,
+  verification: PROVE_ENTRY,
+  none: () => true,
+} as const satisfies Record<string, Allowed>
+export type GateName = keyof typeof GATES
+
 /** What the account-status prompt offers to the gate (an hx-tips instance fits). */
 export interface TipsHandle {
   show(type: string): void

@@ -40,6 +40,15 @@ export const useAppStore = defineStore('app', {
       if (res.ok) this.setInfo(res.data)
       return res
     },
+    /**
+     * Loads the member's counters (GET /api/users/total/) into `userTotal`; a refused or
+     * malformed answer keeps the ones shown.
+     */
+    async reloadTotal(): Promise<Answer<UserTotal>> {
+      const res = await call('userTotal')
+      if (res.ok) this.userTotal = { ...this.userTotal, ...res.data }
+      return res
+    },
     /** Merges fields the member just changed (and the server took) into the kept record. */
     patchInfo(fields: Partial<UserInfo>) {
       this.setInfo({ ...this.userInfo, ...fields })
