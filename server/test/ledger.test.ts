@@ -44,7 +44,7 @@ describe('the seeded ledger', () => {
 })
 
 describe('GET /api/coin/', () => {
-  it('pages the member's own lines newest first, with a title, a sign and the service zone', async () => {
+  it('pages only the lines of the member newest first, with a title, a sign and the service zone', async () => {
     t = await startApp()
     const me = await t.member({ phone: '13700000501' })
     const other = await t.member({ phone: '13700000502', coin: 77 })
