@@ -58,7 +58,7 @@ describe('the home deck', () => {
     await sign.getByRole('button', { name: '关闭' }).first().click()
 
     // First draw: pass on the member; the shown count drops at once.
-    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
+    await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
     const passed = await card(page).locator('.nickname').innerText()
     await shot(page, 'home-card-member')
@@ -67,7 +67,7 @@ describe('the home deck', () => {
     expect(await remain(page)).toBe('4')
 
     // Second draw: look at the member's profile.
-    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
+    await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
     expect(await card(page).locator('.nickname').innerText()).not.toBe(passed)
     await card(page).getByRole('button', { name: '查看' }).click()
@@ -81,12 +81,12 @@ describe('the home deck', () => {
 
     // The rest of today's recommendations, then the countdown.
     for (let i = 0; i < 3; i++) {
-      await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
+      await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
       await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
       await card(page).getByRole('button', { name: '关闭推荐卡片' }).click()
       await expect.poll(() => card(page).isVisible()).toBe(false)
     }
-    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
+    await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
     const out = card(page).locator('[data-variant="out"]')
     await expect.poll(() => out.isVisible()).toBe(true)
     expect(await out.locator('.out-title').innerText()).toBe('Lumora会在每天 0 点为你推荐 5 个用户')
@@ -112,7 +112,7 @@ describe('the home deck', () => {
     await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
     await page.goto('/')
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
-    await tapLater(page, home(page).getByRole('button', { name: /今日推荐/ }))
+    await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
     await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
     await tapLater(page, card(page).getByRole('button', { name: '跳过' }))
     await expect.poll(() => card(page).isVisible()).toBe(false)
