@@ -1,3 +1,4 @@
+import { SERVICE_UTC_OFFSET_MS } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { findTask } from './tasks'
 
@@ -24,12 +25,9 @@ export function ledgerTitle(reason: string, note: string): string {
   return note || '糖果变动'
 }
 
-/** The service keeps China's time (UTC+8 all year). */
-const SERVICE_OFFSET_MS = 8 * 3600_000
-
 /** A moment as the service's local time with its offset: "2021-03-05T14:03:00+08:00". */
 export function serviceTime(ms: number): string {
-  return `${new Date(ms + SERVICE_OFFSET_MS).toISOString().slice(0, 19)}+08:00`
+  return `${new Date(ms + SERVICE_UTC_OFFSET_MS).toISOString().slice(0, 19)}+08:00`
 }
 
 export interface LedgerLine {
