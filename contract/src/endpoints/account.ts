@@ -31,6 +31,13 @@ export const GuestProfileSchema = Type.Object({
 export const FEEDBACK_KINDS = ['bug', 'advice', 'debunk', 'other'] as const
 export type FeedbackKind = (typeof FEEDBACK_KINDS)[number]
 
+/** The review of a finished registration: each half's state and why it refused. */
+export const ReviewRecordSchema = Type.Object({
+  identification: Type.Object({ info_status: Type.String(), photograph_status: Type.String() }),
+  reason: Type.String(),
+  is_verified: Type.Boolean(),
+})
+
 /** Guest mode, account states and the account's end. */
 export const accountApi = {
   guest: endpoint({
@@ -39,6 +46,7 @@ export const accountApi = {
     input: s.obj({ gender: s.opt(s.oneOf('性别', ['male', 'female'] as const, { errorMessage: GUEST_GENDER })) }),
     data: GuestProfileSchema,
   }),
+  reviewInfo: endpoint({ method: 'GET', path: '/api/users/identification_info/', data: ReviewRecordSchema }),
   feedback: endpoint({
     method: 'POST',
     path: '/api/feedback/',

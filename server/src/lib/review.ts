@@ -21,7 +21,8 @@ export function wizardDone(ctx: Ctx, m: MemberRow): boolean {
 
 function approve(ctx: Ctx, memberId: number): void {
   ctx.tx(() => {
-    ctx.q("UPDATE members SET verify_status = 'success', updated_at = ? WHERE id = ? AND verify_status = 'checking'").run(ctx.now(), memberId)
+    const m = findMember(ctx, memberId)
+    if (m?.verify_status === 'checking') setReviewState(ctx, memberId, { info_status: 'pass', photograph_status: 'pass', reason: '' })
     ctx.q('DELETE FROM registration_reviews WHERE member_id = ?').run(memberId)
   })
 }
@@ -29,6 +30,8 @@ function approve(ctx: Ctx, memberId: number): void {
 export interface Reviewer {
   /** The end of the wizard: an unfinished profile that now has every answer goes to review. */
   submitIfDone(memberId: number): void
+  /** A refused half was resubmitted: it goes to the review like a finished wizard. */
+  resubmitted(memberId: number, half: 'info' | 'photo'): void
   /** Stops the pending review timers. */
   close(): void
 }
@@ -56,7 +59,20 @@ export function createReviewer(ctx: Ctx): Reviewer {
     for (const w of waiting) schedule(w.member_id, mode.kind === 'instant' ? 0 : Math.min(w.due_at - ctx.now(), mode.ms))
   }
 
+  /** Queues the review of a member now waiting, as the review setting says. */
+  const queue = (memberId: number) => {
+    const now = ctx.now()
+    if (mode.kind === 'instant') return approve(ctx, memberId)
+    const due = mode.kind === 'delay' ? now + mode.ms : Number.MAX_SAFE_INTEGER
+    ctx.q('INSERT OR REPLACE INTO registration_reviews (member_id, submitted_at, due_at) VALUES (?, ?, ?)').run(memberId, now, due)
+    if (mode.kind === 'delay') schedule(memberId, mode.ms)
+  }
+
   return {
+    resubmitted(memberId, half) {
+      if (!resubmit(ctx, memberId, half)) return
+      if (findMember(ctx, memberId)?.verify_status === 'checking') queue(memberId)
+    },
     submitIfDone(memberId) {
       const m = findMember(ctx, memberId)
       if (!m || m.verify_status !== 'doing' || !wizardDone(ctx, m)) return
@@ -76,4 +92,59 @@ export function createReviewer(ctx: Ctx): Reviewer {
       timers.clear()
     },
   }
+}
+
+/** What the review said of each half of a profile: the answers and the photo. */
+export type InfoStatus = 'checking' | 'unpass' | 'pass'
+export type PhotoStatus = InfoStatus | 'unpass_sys'
+export interface ReviewState {
+  info_status: InfoStatus
+  photograph_status: PhotoStatus
+  reason: string
+}
+
+const REFUSED = new Set(['unpass', 'unpass_sys'])
+
+/**
+ * The review state of a member. A member the review has not spoken to separately follows its
+ * account state: approved means both halves passed, waiting means both wait, refused means the answers.
+ */
+export function reviewState(ctx: Ctx, memberId: number): ReviewState {
+  const row = ctx.q('SELECT info_status, photograph_status, reason FROM member_reviews WHERE member_id = ?').get(memberId) as ReviewState | undefined
+  if (row) return row
+  const m = findMember(ctx, memberId)
+  const status = m?.verify_status
+  if (status === 'checking' || status === 'doing') return { info_status: 'checking', photograph_status: 'checking', reason: '' }
+  if (status === 'unpass') return { info_status: 'unpass', photograph_status: 'pass', reason: '' }
+  return { info_status: 'pass', photograph_status: 'pass', reason: '' }
+}
+
+/**
+ * Writes the review state and the account state that follows from it: refused while either half
+ * is refused, waiting while either waits, approved once both passed. Only members between the
+ * wizard and approval move: hiding, closure and credential states are not the review's to change.
+ */
+export function setReviewState(ctx: Ctx, memberId: number, next: ReviewState): void {
+  ctx.tx(() => {
+    ctx
+      .q(
+        `INSERT INTO member_reviews (member_id, info_status, photograph_status, reason, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id) DO UPDATE SET info_status = excluded.info_status, photograph_status = excluded.photograph_status,
+           reason = excluded.reason, updated_at = excluded.updated_at`,
+      )
+      .run(memberId, next.info_status, next.photograph_status, next.reason, ctx.now())
+    const refused = REFUSED.has(next.info_status) || REFUSED.has(next.photograph_status)
+    const waiting = next.info_status === 'checking' || next.photograph_status === 'checking'
+    const status = refused ? 'unpass' : waiting ? 'checking' : 'success'
+    ctx.q("UPDATE members SET verify_status = ?, updated_at = ? WHERE id = ? AND verify_status IN ('checking', 'unpass', 'success')").run(status, ctx.now(), memberId)
+  })
+}
+
+/** A resubmitted half goes back to review; a half that was not refused stays as it is. */
+export function resubmit(ctx: Ctx, memberId: number, half: 'info' | 'photo'): boolean {
+  const st = reviewState(ctx, memberId)
+  const key = half === 'info' ? 'info_status' : 'photograph_status'
+  if (!REFUSED.has(st[key])) return false
+  setReviewState(ctx, memberId, { ...st, [key]: 'checking' } as ReviewState)
+  return true
 }

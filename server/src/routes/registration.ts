@@ -1,10 +1,12 @@
 import type { ServerModule } from '../ctx'
-import { ok } from '../lib/envelope'
+import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { BindMsg, bindPhone, joinOwner, takeOver } from '../lib/binding'
 import { addPhoto, PhotoMsg } from '../lib/photos'
 import { ProfileMsg, profileUpdates, writeProfile } from '../lib/profile'
-import { createReviewer } from '../lib/review'
+import { createReviewer, reviewState, setReviewState, type InfoStatus, type PhotoStatus } from '../lib/review'
+import { findMemberByPhone } from '../lib/members'
+import { s } from '@lumora/contract'
 import { setMemberTags, TagMsg, tagPage } from '../lib/tags'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
@@ -44,6 +46,19 @@ export const registration: ServerModule = {
         );
       `,
     },
+    {
+      id: '002-member-reviews',
+      sql: `
+        -- What the review said of the answers and of the photo, and why it refused.
+        CREATE TABLE member_reviews (
+          member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+          info_status TEXT NOT NULL,
+          photograph_status TEXT NOT NULL,
+          reason TEXT NOT NULL DEFAULT '',
+          updated_at INTEGER NOT NULL
+        );
+      `,
+    },
   ],
 
   routes(app, ctx) {
@@ -55,6 +70,7 @@ export const registration: ServerModule = {
       const updates = profileUpdates(me, req.body, ctx.now())
       ctx.tx(() => writeProfile(ctx, me.id, updates))
       reviewer.submitIfDone(me.id)
+      reviewer.resubmitted(me.id, 'info')
       return ok(null, RegMsg.saved)
     })
 
@@ -62,8 +78,49 @@ export const registration: ServerModule = {
       const me = requireMember(ctx, req)
       const photo = await addPhoto(ctx, req, me.id)
       reviewer.submitIfDone(me.id)
+      reviewer.resubmitted(me.id, 'photo')
       return ok({ id: photo.id, url: picture(imageBase(ctx, req), photo.path) }, RegMsg.photoDone)
     })
+
+    route(app, 'reviewInfo', async (req) => {
+      const me = requireMember(ctx, req)
+      const st = reviewState(ctx, me.id)
+      return ok({
+        identification: { info_status: st.info_status, photograph_status: st.photograph_status },
+        reason: st.reason,
+        is_verified: st.info_status === 'pass',
+      })
+    })
+
+    if (ctx.devTools) {
+      // The review desk of development: decides the answers or the photo of a member under review.
+      app.post(
+        '/dev/review',
+        {
+          schema: {
+            body: s.obj({
+              phone: s.phone(),
+              info: s.opt(s.oneOf('资料审核', ['pass', 'unpass', 'checking'] as const)),
+              photo: s.opt(s.oneOf('照片审核', ['pass', 'unpass', 'unpass_sys', 'checking'] as const)),
+              reason: s.opt(s.str('原因', { maxLength: 200 })),
+            }),
+          },
+        },
+        async (req) => {
+          const body = req.body as { phone: string; info?: InfoStatus; photo?: PhotoStatus; reason?: string }
+          const m = findMemberByPhone(ctx, body.phone)
+          if (!m) throw new ApiError(Code.notFound, '没有这个会员')
+          const st = reviewState(ctx, m.id)
+          setReviewState(ctx, m.id, {
+            info_status: body.info ?? st.info_status,
+            photograph_status: body.photo ?? st.photograph_status,
+            reason: body.reason ?? st.reason,
+          })
+          ctx.q('DELETE FROM registration_reviews WHERE member_id = ?').run(m.id)
+          return ok(reviewState(ctx, m.id))
+        },
+      )
+    }
 
     route(app, 'tags', async (req) => {
       requireMember(ctx, req)
