@@ -139,7 +139,7 @@ describe('the shell a member walks through', () => {
       await expect.poll(() => route(page)).toBe(`#/${tab.route}`)
       await expect.poll(() => screen(page, tab.route).isVisible()).toBe(true)
       expect(await pull(tab.route)).toBe(tab.seen)
-      // The shell's feed has nothing to reload yet: the refresh ends at once.
+      // The feed's refresh ends once its first page has answered.
       await expect.poll(() => screen(page, tab.route).locator('.lm-refresh-text').count()).toBe(0)
     }
     await page.context().close()
