@@ -13,6 +13,8 @@ import { coin } from './routes/coin'
 import { guest } from './routes/guest'
 import { feedback } from './routes/feedback'
 import { meet } from './routes/meet'
+import { scrip } from './routes/scrip'
+import { bottle } from './routes/bottle'
 import { image } from './routes/image'
 import { community } from './routes/community'
 import { me } from './routes/me'
@@ -37,6 +39,8 @@ export const modules: ServerModule[] = [
   coin,
   guest,
   meet,
+  scrip,
+  bottle,
   image,
   community,
   feedback,

@@ -3,6 +3,7 @@ import type { Ctx } from '../ctx'
 import { ApiError, Code } from './envelope'
 import { findMemberByUuid, type MemberRow } from './members'
 import { isBlocked } from './records'
+import { bottleMatched } from './bottles'
 
 /**
  * Coin spending. POST /api/coin/ charges the price the server decides for a purpose and a target,
@@ -72,9 +73,9 @@ export function isPurpose(purpose: string): boolean {
   return rules.has(purpose)
 }
 
-/** Whether the two members met through a lucky bottle, which halves the price. No bottles yet: never. */
-export function metThroughBottle(_ctx: Ctx, _a: number, _b: number): boolean {
-  return false
+/** Whether the two members met through a lucky bottle (agreed on a candy), which halves the price. */
+export function metThroughBottle(ctx: Ctx, a: number, b: number): boolean {
+  return bottleMatched(ctx, a, b)
 }
 
 /** The price actually paid: half, rounded up, with the discount. */

@@ -6,6 +6,7 @@ import { isBlocked } from '../lib/records'
 import { imageBase } from '../lib/urls'
 import { route } from '../lib/route'
 import { bankSql } from '../lib/problemBank'
+import { seedAnswers } from '../seed/meet'
 import {
   answeredProblems,
   answerOwn,
@@ -33,6 +34,7 @@ function quizOwner(ctx: Ctx, viewerId: number, ownerId: number) {
 export const meet: ServerModule = {
   name: 'meet',
   migrations: [problemsMigration, { id: '002-problem-bank', sql: bankSql() }],
+  seed: seedAnswers,
 
   routes(app, ctx) {
     route(app, 'problems', async (req) => {
