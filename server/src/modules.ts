@@ -18,6 +18,7 @@ import { bottle } from './routes/bottle'
 import { image } from './routes/image'
 import { community } from './routes/community'
 import { me } from './routes/me'
+import { profile } from './routes/profile'
 
 export type { ServerModule } from './ctx'
 
@@ -45,4 +46,5 @@ export const modules: ServerModule[] = [
   community,
   feedback,
   me,
+  profile,
 ]

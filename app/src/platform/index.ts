@@ -5,6 +5,7 @@ export * from './system'
 export * from './feedback'
 export * from './appEvents'
 export * from './routes'
+export { onKeyboardHeightChange } from './keyboard'
 export {
   navigateTo,
   redirectTo,
@@ -30,4 +31,5 @@ export {
   usePageHandlers,
   type PageEntry,
 } from './page'
-export { previewImage, closePreview, isPreviewOpen, type PreviewOptions } from './preview'
+export { previewImage, closePreview, isPreviewOpen, type PreviewOptions, type PreviewAction } from './preview'
+export { photoActions, saveImageToPhotosAlbum, sharePicture } from './pictures'

@@ -7,6 +7,14 @@ export interface PreviewOptions {
   urls: readonly unknown[]
   /** The picture to start at: its position or its address (the first when unknown). */
   current?: number | string
+  /** Offered on a long press on a picture, each run with the address of the picture pressed. */
+  actions?: readonly PreviewAction[]
+}
+
+/** One action of the long-press sheet. */
+export interface PreviewAction {
+  text: string
+  run: (url: string) => void | Promise<void>
 }
 
 interface Viewer {
@@ -46,12 +54,21 @@ export async function previewImage(opts: PreviewOptions): Promise<void> {
     watching = true
     onStackChange(closePreview)
   }
-  const [{ ImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+  const actions = opts.actions ?? []
+  const [{ ImagePreview }, { ActionSheet }] = await Promise.all([
+    import('vant/es/image-preview'),
+    actions.length ? import('vant/es/action-sheet') : Promise.resolve({ ActionSheet: null }),
+    import('vant/es/image-preview/style'),
+    actions.length ? import('vant/es/action-sheet/style') : Promise.resolve(),
+  ])
   closePreview()
   const root = document.createElement('div')
   document.body.appendChild(root)
   // Shown after mounting: the viewer moves to the start picture when it opens.
   const show = ref(false)
+  // The long-press sheet: the picture it was opened on.
+  const sheet = ref(false)
+  let pressed = ''
   let gone = false
   const destroy = () => {
     if (gone) return
@@ -61,7 +78,7 @@ export async function previewImage(opts: PreviewOptions): Promise<void> {
     root.remove()
   }
   const app = createApp({
-    setup: () => () =>
+    setup: () => () => [
       h(ImagePreview, {
         show: show.value,
         images: urls,
@@ -74,7 +91,24 @@ export async function previewImage(opts: PreviewOptions): Promise<void> {
           if (!v && open === viewer) open = null
         },
         onClosed: destroy,
+        onLongPress: ({ index }: { index: number }) => {
+          if (!actions.length) return
+          pressed = urls[index] ?? urls[0]
+          sheet.value = true
+        },
       }),
+      ActionSheet
+        ? h(ActionSheet, {
+            show: sheet.value,
+            actions: actions.map((a) => ({ name: a.text })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: root,
+            'onUpdate:show': (v: boolean) => (sheet.value = v),
+            onSelect: (_a: unknown, i: number) => void actions[i]?.run(pressed),
+          })
+        : null,
+    ],
   })
   const viewer: Viewer = { close: () => (show.value = false), destroy }
   app.mount(root)

@@ -65,6 +65,7 @@ export const homeApi = {
     method: 'POST',
     path: '/api/records/mark/',
     input: s.obj({ be_marker: s.id('对方用户'), status: s.oneOf('标记类型', ['close', 'like'] as const) }),
-    data: Type.Unknown(),
+    /** A like that completed a mutual like carries the chat it opened. */
+    data: Type.Object({ id: Type.Optional(Type.Number()), source: Type.Optional(Type.String()) }),
   }),
 }

@@ -9,6 +9,7 @@ import { coinApi } from './coin'
 import { wechatApi } from './wechat'
 import { chatApi } from './chat'
 import { meApi } from './me'
+import { profileApi } from './profile'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -26,6 +27,7 @@ export const areas = {
   wechat: wechatApi,
   chat: chatApi,
   me: meApi,
+  profile: profileApi,
 } as const
 
 type Areas = typeof areas

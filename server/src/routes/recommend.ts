@@ -1,8 +1,9 @@
-import type { Ctx, ServerModule } from '../ctx'
+import type { ServerModule } from '../ctx'
 import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { dayKey } from '../lib/days'
-import { birthYear, constellation, lockedAvatar, memberTags, type MemberRow } from '../lib/members'
+import { birthYear, constellation, lockedAvatar } from '../lib/members'
+import { recommendReason } from '../lib/memberProfile'
 import { pickCandidate, remainToday } from '../lib/recommend'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
@@ -12,15 +13,6 @@ export const RecommendMsg = {
   usedUp: '今日推荐已用完',
   none: '暂时没有更多推荐了，明天再来吧',
 } as const
-
-/** A short line on why the member was picked; "" when nothing stands out. */
-function reasonFor(ctx: Ctx, viewer: MemberRow, m: MemberRow): string {
-  const mine = new Set(memberTags(ctx, viewer.id).map((t) => t.id))
-  const shared = memberTags(ctx, m.id).find((t) => mine.has(t.id))
-  if (shared) return `你们都喜欢${shared.name}`
-  if (viewer.city_name && viewer.city_name === m.city_name) return '你们在同一座城市'
-  return ''
-}
 
 export const recommend: ServerModule = {
   name: 'recommend',
@@ -75,7 +67,7 @@ export const recommend: ServerModule = {
         // The photos stay locked on the card: only how many there are.
         images: photos.map((p) => ({ id: p.id })),
         comment_num: 0,
-        recommend_reason: reasonFor(ctx, me, picked),
+        recommend_reason: recommendReason(ctx, me, picked),
         area_name: picked.city_name,
         year: birthYear(picked.birthday),
         constellation: constellation(picked.birthday),
