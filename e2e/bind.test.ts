@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserFetch, devMember, devSms, launchBrowser, newPhonePage, shot, signedInPage, startStack, testPhone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserFetch, devMember, devSms, newPhonePage, shot, signedInPage, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lumora:t') ?? '""') as string)
@@ -30,7 +20,7 @@ async function post<T = any>(path: string, body: unknown): Promise<T> {
 async function qqMemberPage(subject: string): Promise<{ page: Page; token: string }> {
   const mint = await post<{ token: string }>('/dev/social-token', { provider: 'qq', subject })
   const { token } = await post<{ token: string }>('/api/users/auth', { login_type: 'qq_app', code: mint.token, source: 'app', info: '{}' })
-  const page = await newPhonePage(browser, stack.baseURL)
+  const page = await newPhonePage(stack.browser, stack.baseURL)
   await page.addInitScript((t: string) => {
     if (sessionStorage.getItem('lumora-e2e:seeded')) return
     localStorage.setItem('lumora:t', JSON.stringify(t))
@@ -108,7 +98,7 @@ describe('phone binding', () => {
   })
 
   it('a member proves a number from the verification hub, and the hub shows it proven', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, { verify_status: 'success' }, { path: '/#/Register/Prove/prove' })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { verify_status: 'success' }, { path: '/#/Register/Prove/prove' })
     const phoneTile = top(page).locator('button[data-row="phone"]')
     await expect.poll(() => phoneTile.getAttribute('data-status'), { timeout: 10_000 }).toBe('none')
     await phoneTile.click()

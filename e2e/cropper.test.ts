@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devMember, launchBrowser, newPhonePage, shot, signedInPage, startStack, testPhone, type Stack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devMember, newPhonePage, shot, signedInPage, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
+const stack = useStack()
 let photo: Buffer
 
 beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
   // A real JPEG, wider than tall like most album pictures, stands for one from the phone's album.
-  const painter = await (await browser.newContext({ viewport: { width: 900, height: 600 } })).newPage()
+  const painter = await (await stack.browser.newContext({ viewport: { width: 900, height: 600 } })).newPage()
   await painter.setContent(
     '<body style="margin:0;width:900px;height:600px;background:linear-gradient(135deg,#ffd1e8,#ff73b9 55%,#6b5bd6)">' +
       '<div style="position:absolute;left:330px;top:120px;width:240px;height:240px;border-radius:50%;background:#fff3e6"></div></body>',
   )
   photo = await painter.screenshot({ type: 'jpeg', quality: 90 })
   await painter.context().close()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
 })
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -40,7 +33,7 @@ const chosenPhoto = (page: Page) => page.getByRole('img', { name: '已选择的�
 
 describe('cropping a photo', () => {
   it('crops the picked picture square and hands it to the registration photo step; going back keeps it', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, { verify_status: 'doing', gender: 'female' }, { path: '/#/Register/reg/up-avatar' })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { verify_status: 'doing', gender: 'female' }, { path: '/#/Register/reg/up-avatar' })
     await page.getByRole('heading', { name: '上传你最好看的正面照' }).waitFor()
     await pickAndOpenCropper(page)
     await page.waitForTimeout(300)
@@ -92,7 +85,7 @@ describe('cropping a photo', () => {
 
   it('keeps "请稍候..." up, and no crop frame, until a slow picture has arrived', async () => {
     const member = await devMember(stack.baseURL, { verify_status: 'success', phone: testPhone() })
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.addInitScript((token: string) => localStorage.setItem('lumora:t', JSON.stringify(token)), member.token)
     // The picture is held back until the test lets it through.
     let release: () => void = () => {}

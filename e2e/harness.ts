@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../server/src/app'
@@ -21,6 +21,50 @@ export async function startStack(opts: AppOptions = {}): Promise<Stack> {
   const app = await buildApp({ devTools: true, staticDir: inject('distDir'), log: () => {}, ...opts })
   const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
   return { baseURL, app, close: () => app.close() }
+}
+
+export interface JourneyStack {
+  /** "http://127.0.0.1:<port>" of this file's server. */
+  readonly baseURL: string
+  readonly app: FastifyInstance
+  readonly browser: Browser
+}
+
+/**
+ * The stack of one journey file: a fresh server (see startStack) and one Chromium, started before
+ * the file's first test and closed after its last. Every test ends with its browser contexts
+ * closed, so a test that fails half-way leaves no page behind for the next one.
+ * Read the fields inside hooks and tests (they exist from the file's first beforeAll on).
+ */
+export function useStack(opts: AppOptions = {}): JourneyStack {
+  let stack: Stack | undefined
+  let browser: Browser | undefined
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`useStack: ${what} is read before the file's beforeAll`)
+    return v
+  }
+  beforeAll(async () => {
+    stack = await startStack(opts)
+    browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((c) => c.close()))
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.close()
+  })
+  return {
+    get baseURL() {
+      return need(stack, 'the server').baseURL
+    },
+    get app() {
+      return need(stack, 'the server').app
+    },
+    get browser() {
+      return need(browser, 'the browser')
+    },
+  }
 }
 
 function chromiumPath(): string {
@@ -129,7 +173,12 @@ export async function signedInPage(
   browser: Browser,
   baseURL: string,
   fields: Record<string, unknown> & { phone?: string } = {},
-  opts: { path?: string; context?: BrowserContextOptions } = {},
+  opts: {
+    path?: string
+    context?: BrowserContextOptions
+    /** Runs on the page before its first load: listeners attached here see every request of the cold start. */
+    beforeLoad?: (page: Page) => void | Promise<void>
+  } = {},
 ): Promise<SignedIn> {
   const member = await devMember(baseURL, { verify_status: 'success', ...fields, phone: fields.phone ?? testPhone() })
   const page = await newPhonePage(browser, baseURL, opts.context)
@@ -138,6 +187,7 @@ export async function signedInPage(
     localStorage.setItem('lumora:t', JSON.stringify(token))
     sessionStorage.setItem('lumora-e2e:seeded', '1')
   }, member.token)
+  await opts.beforeLoad?.(page)
   await page.goto(baseURL + (opts.path ?? '/'))
   return { ...member, page }
 }

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserFetch, devMember, launchBrowser, newPhonePage, shot, startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserFetch, devMember, newPhonePage, shot, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
@@ -27,7 +17,7 @@ async function tapLater(page: Page, target: ReturnType<Page['locator']>): Promis
 /** The demo member of the seed, approved, signed in through a dev token, on a fake clock. */
 async function demoOnHome(start: Date): Promise<{ page: Page; token: string }> {
   const { token } = await devMember(stack.baseURL, { phone: stack.app.lumora.settings.demoFemalePhone, verify_status: 'success' })
-  const page = await newPhonePage(browser, stack.baseURL)
+  const page = await newPhonePage(stack.browser, stack.baseURL)
   await page.clock.install({ time: start })
   await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
   await page.goto('/')
@@ -108,7 +98,7 @@ describe('the home deck', () => {
 
   it('a member under review draws a card but cannot pass: the card closes and the prompt explains', async () => {
     const { token } = await devMember(stack.baseURL, { phone: '16600009901', gender: 'female', verify_status: 'checking' })
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
     await page.goto('/')
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')

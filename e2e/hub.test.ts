@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devSms, launchBrowser, shot, signedInPage, startStack, testPhone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devSms, shot, signedInPage, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const hub = (page: Page) => page.locator('[data-page="Register/Prove/prove"]')
@@ -20,7 +10,7 @@ const row = (page: Page, r: string) => hub(page).locator(`[data-row="${r}"]`)
 
 describe('the verification hub', () => {
   it('opens from the home task, asks for the phone first, and after the phone credential lets the other rows open', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, { gender: 'female', identification: { card: 'pass' } })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { gender: 'female', identification: { card: 'pass' } })
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     const task = page.locator('[data-page="pages/index/index"] [data-task="identification"] button.task-btn')
     await expect.poll(() => task.isVisible()).toBe(true)
@@ -70,7 +60,7 @@ describe('the verification hub', () => {
   })
 
   it('explains itself, and back from a hub opened by its address goes to the home tab', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, { gender: 'male' }, { path: '/#/Register/Prove/prove' })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { gender: 'male' }, { path: '/#/Register/Prove/prove' })
     await expect.poll(() => hub(page).isVisible(), { timeout: 10_000 }).toBe(true)
     await hub(page).getByRole('button', { name: '认证说明' }).click()
     const popup = hub(page).locator('.hx-popup', { hasText: '认证说明' })

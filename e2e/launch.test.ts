@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devFault, devMember, launchBrowser, newPhonePage, shot, signedInPage, startStack, testPhone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devFault, devMember, newPhonePage, shot, signedInPage, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const route = (page: Page) => new URL(page.url()).hash
 const alive = (page: Page) => page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
@@ -28,7 +18,7 @@ function apiLog(page: Page): string[] {
 
 describe('starting the app', () => {
   it('without a token: the launch screen, then sign-in after 1000 ms, with no server call', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     const log = apiLog(page)
     // A paused clock: only runFor moves the app's timers, however slow the machine is.
     await page.clock.install({ time: new Date('2025-05-20T10:00:00+08:00') })
@@ -47,17 +37,18 @@ describe('starting the app', () => {
   })
 
   it('with an accepted token: the home tab, then record, counters and unread count', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, { coin: 30 })
-    const log = apiLog(page)
+    let log: string[] = []
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { coin: 30 }, { beforeLoad: (p) => void (log = apiLog(p)) })
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     expect(await alive(page)).toEqual(['pages/index/index'])
     await expect.poll(() => log.includes('GET /api/chat/unread_num/')).toBe(true)
+    expect(log).toContain('POST /api/users/auth/verify/')
     expect(log.indexOf('POST /api/users/auth/verify/')).toBeLessThan(log.indexOf('GET /api/users/total/'))
     await page.context().close()
   })
 
   it('with a token the server refuses: sign-in with every other screen closed', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.addInitScript(() => localStorage.setItem('lumora:t', JSON.stringify('stale-token')))
     await page.goto('/')
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/login/login')
@@ -68,7 +59,7 @@ describe('starting the app', () => {
   it('a check that gets no answer keeps the launch screen and a tap tries again', async () => {
     // Chromium retries a request whose reused connection closes, so the lost answer is made in the browser.
     const { token } = await devMember(stack.baseURL, { phone: testPhone(), verify_status: 'success' })
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
     await page.route('**/api/users/auth/verify/', (r) => r.abort('connectionreset'), { times: 1 })
     await page.goto('/')
@@ -80,10 +71,17 @@ describe('starting the app', () => {
   })
 
   it('a shared link opens its screen first and the start-up check loads the session once', async () => {
-    const { page, uuid } = await signedInPage(browser, stack.baseURL, {}, { path: '/#/pages/my/about/clause?cut=1' })
-    const log = apiLog(page)
-    await page.reload()
+    // The log is attached before the first load: a listener added after it would also catch that load's late calls.
+    let log: string[] = []
+    const { page, uuid } = await signedInPage(
+      stack.browser,
+      stack.baseURL,
+      {},
+      { path: '/#/pages/my/about/clause?cut=1', beforeLoad: (p) => void (log = apiLog(p)) },
+    )
     await expect.poll(() => log.includes('GET /api/chat/unread_num/'), { timeout: 10_000 }).toBe(true)
+    // A second check would come while the page is still busy: wait until its requests have stopped.
+    await page.waitForLoadState('networkidle')
     expect(route(page)).toBe('#/pages/my/about/clause?cut=1')
     expect(log.filter((l) => l === 'GET /api/users/info/')).toHaveLength(1)
     expect(log.filter((l) => l === 'POST /api/users/auth/verify/')).toHaveLength(1)
@@ -94,7 +92,7 @@ describe('starting the app', () => {
 
 describe('the session', () => {
   it('a call answered 403 returns the member to sign-in 1200 ms later, once', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await page.clock.install()
     await page.clock.pauseAt(new Date(Date.now() + 60_000))
@@ -115,7 +113,7 @@ describe('the session', () => {
   })
 
   it('the browser back button goes back one screen, and on a tab screen leaves the member where they are', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await page.evaluate(() => {
       location.hash = '#/pages/my/about/clause?cut=0'
@@ -132,7 +130,7 @@ describe('the session', () => {
   })
 
   it('screens opened by links go back one at a time with the back button; forward opens them again', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     for (const hash of ['#/pages/my/about/clause?cut=0', '#/pages/my/about/about']) {
       await page.evaluate((h) => {
@@ -155,7 +153,7 @@ describe('the session', () => {
   })
 
   it('a link that names no screen opens nothing, and stepping back over it closes no screen', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await page.evaluate(() => {
       location.hash = '#/pages/my/about/clause'

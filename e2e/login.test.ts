@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devSms, launchBrowser, newPhonePage, shot, startStack, testPhone, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devSms, newPhonePage, shot, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const TAB_ROUTES = ['pages/index/index', 'pages/chat/chat', 'pages/community/community', 'pages/my/my']
 
@@ -36,7 +26,7 @@ async function landedHome(page: Page): Promise<void> {
 
 describe('signing in', () => {
   it('a new number signs in with the code from its text message and lands on the home tab', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await openSignIn(page)
     await shot(page, 'login-step0')
     const phone = testPhone()
@@ -69,7 +59,7 @@ describe('signing in', () => {
   })
 
   it('a password account goes straight to its password and signs in', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await openSignIn(page)
     await page.getByLabel('手机号', { exact: true }).pressSequentially('1390000000')
     await page.getByRole('button', { name: '获取验证码' }).waitFor()
@@ -88,7 +78,7 @@ describe('signing in', () => {
   })
 
   it('the resend link counts down from 59 s and offers a new code after 61 s', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     // A paused clock: only runFor moves the app's timers.
     await page.clock.install({ time: new Date('2025-05-20T10:00:00+08:00') })
     await page.clock.pauseAt(new Date('2025-05-20T10:00:01+08:00'))

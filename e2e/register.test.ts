@@ -1,18 +1,15 @@
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserFetch, devMember, devSms, launchBrowser, newPhonePage, shot, startStack, testPhone, type Stack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserFetch, devMember, devSms, newPhonePage, shot, startStack, testPhone, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
+const stack = useStack()
 let portrait: Buffer
 
 beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
   // A real JPEG from the "album": a soft face-like picture.
-  const painter = await (await browser.newContext({ viewport: { width: 640, height: 800 } })).newPage()
+  const painter = await (await stack.browser.newContext({ viewport: { width: 640, height: 800 } })).newPage()
   await painter.setContent(
     '<body style="margin:0;width:640px;height:800px;background:linear-gradient(160deg,#ffe3f1,#ff9acb 60%,#b08cff)">' +
       '<div style="position:absolute;left:200px;top:170px;width:240px;height:290px;border-radius:50%;background:#fbe3d3"></div>' +
@@ -20,10 +17,6 @@ beforeAll(async () => {
   )
   portrait = await painter.screenshot({ type: 'jpeg', quality: 90 })
   await painter.context().close()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
 })
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -38,7 +31,7 @@ async function at(page: Page, route: string): Promise<void> {
 
 describe('registration', () => {
   it('takes a new number from sign-in through every wizard step to the success screen and "立即使用"', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     const amap: string[] = []
     // Any call to the maps vendor is answered here: the build carries no key, so none may happen.
     await page.route('https://restapi.amap.com/**', (route) => {
@@ -210,7 +203,7 @@ describe('registration', () => {
     const keyed = await startStack({ staticDir: outDir })
     try {
       const member = await devMember(keyed.baseURL, { phone: testPhone(), verify_status: 'doing', gender: 'male' })
-      const page = await newPhonePage(browser, keyed.baseURL, { geolocation: { latitude: 30.6586, longitude: 104.0648 }, permissions: ['geolocation'] })
+      const page = await newPhonePage(stack.browser, keyed.baseURL, { geolocation: { latitude: 30.6586, longitude: 104.0648 }, permissions: ['geolocation'] })
       const asked: URL[] = []
       await page.route('https://restapi.amap.com/**', (route) => {
         asked.push(new URL(route.request().url()))

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { devFault, launchBrowser, shot, signedInPage, startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devFault, shot, signedInPage, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const route = (page: Page) => new URL(page.url()).hash
 const alive = async (page: Page) => (await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).sort()
@@ -39,7 +29,7 @@ describe('the shell a member walks through', () => {
   it('four tabs with the unread dot, a prompt from a 407 and its exit, and back', async () => {
     // Three unread messages: the launch's unread count lights the dot.
     await devFault(stack.baseURL, { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data: 3 })
-    const { page } = await signedInPage(browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await expect.poll(() => dot(page, 'pages/index/index').isVisible()).toBe(true)
     expect(await current(page, 'pages/index/index')).toBe('遇见')
@@ -115,7 +105,7 @@ describe('the shell a member walks through', () => {
   })
 
   it('pull-down on the feed shows its indicator over the page, under the navigation bar; the other tabs do not pull', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
@@ -146,7 +136,7 @@ describe('the shell a member walks through', () => {
   })
 
   it('a tab switch from a screen deep in the stack leaves only tab screens alive', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL)
+    const { page } = await signedInPage(stack.browser, stack.baseURL)
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await tabBar(page, 'pages/index/index').getByRole('button', { name: '消息' }).click()
     await expect.poll(() => route(page)).toBe('#/pages/chat/chat')

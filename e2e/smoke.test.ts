@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { browserFetch, launchBrowser, newPhonePage, signedInPage, startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { browserFetch, newPhonePage, signedInPage, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 describe('the stack', () => {
   it('serves the built app, and the API refuses a call without a session with 403', async () => {
-    const page = await newPhonePage(browser, stack.baseURL)
+    const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.goto(stack.baseURL)
     await expect.poll(() => page.title()).toBe('Lumora')
     const r = await browserFetch(page, '/api/users/info/')
@@ -25,7 +14,7 @@ describe('the stack', () => {
   })
 
   it('a signed-in page starts with the member’s token in the app storage', async () => {
-    const { page, token, user_id } = await signedInPage(browser, stack.baseURL, { nickname: '冒烟测试' })
+    const { page, token, user_id } = await signedInPage(stack.browser, stack.baseURL, { nickname: '冒烟测试' })
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora:t') ?? 'null'))
     expect(stored).toBe(token)
     const r = await browserFetch(page, '/api/users/info/', { token: stored })
@@ -34,7 +23,7 @@ describe('the stack', () => {
   })
 
   it('a screen uncovered by going back is where the member had scrolled it to', async () => {
-    const { page } = await signedInPage(browser, stack.baseURL, {}, { path: '/#/Register/Prove/prove', context: { viewport: { width: 375, height: 400 } } })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, {}, { path: '/#/Register/Prove/prove', context: { viewport: { width: 375, height: 400 } } })
     const scroller = '[data-page="Register/Prove/prove"] .lm-page-scroll'
     await expect.poll(() => page.locator(scroller).evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(40)
     const offset = await page.locator(scroller).evaluate((el) => {
