@@ -33,7 +33,7 @@ export interface JourneyStack {
 /**
  * The stack of one journey file: a fresh server (see startStack) and one Chromium, started before
  * the file's first test and closed after its last. Every test ends with its browser contexts
- * closed, so a test that fails half-way leaves no page behind for the next one.
+ * closed and the server's injected faults dropped, so a test leaves nothing behind for the next.
  * Read the fields inside hooks and tests (they exist from the file's first beforeAll on).
  */
 export function useStack(opts: AppOptions = {}): JourneyStack {
@@ -49,6 +49,8 @@ export function useStack(opts: AppOptions = {}): JourneyStack {
   })
   afterEach(async () => {
     await Promise.all((browser?.contexts() ?? []).map((c) => c.close()))
+    // A fault a test armed and did not use up would answer the next test's calls.
+    stack?.app.lumora.faults.clear()
   })
   afterAll(async () => {
     await browser?.close()

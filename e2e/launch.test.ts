@@ -138,7 +138,7 @@ describe('the session', () => {
       }, hash)
       await expect.poll(() => route(page)).toBe(hash)
     }
-    expect(await alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause', 'pages/my/about/about'])
+    await expect.poll(() => alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause', 'pages/my/about/about'])
     await page.goBack()
     await expect.poll(() => alive(page)).toEqual(['pages/index/index', 'pages/my/about/clause'])
     expect(route(page)).toBe('#/pages/my/about/clause?cut=0')

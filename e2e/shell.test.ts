@@ -144,7 +144,7 @@ describe('the shell a member walks through', () => {
       await page.evaluate((h) => (location.hash = h), `#/${deep}`)
       await expect.poll(() => route(page)).toBe(`#/${deep}`)
     }
-    expect(await alive(page)).toEqual(['pages/chat/chat', 'pages/index/index', 'pages/my/about/about', 'pages/my/about/clause', 'pages/my/set/set'])
+    await expect.poll(() => alive(page)).toEqual(['pages/chat/chat', 'pages/index/index', 'pages/my/about/about', 'pages/my/about/clause', 'pages/my/set/set'])
     // The chat tab's own button switches back to the home tab from there.
     await page.evaluate(() => (location.hash = '#/pages/chat/chat'))
     await expect.poll(() => alive(page)).toEqual(['pages/chat/chat', 'pages/index/index'])

@@ -94,6 +94,9 @@ export function installHistory(): void {
     const target = otherScreen()
     if (target) {
       place += 1
+      // The entry gets its place now: a second link may come before this screen has opened, and
+      // the address sync that follows the opening writes the entry the browser is on by then.
+      history.replaceState({ lumora: TOP, n: place }, '', location.hash)
       void navigateTo(`/${target.fullPath}`)
     } else syncAddress()
   })
