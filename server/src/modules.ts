@@ -12,6 +12,7 @@ import { identification } from './routes/identification'
 import { coin } from './routes/coin'
 import { guest } from './routes/guest'
 import { feedback } from './routes/feedback'
+import { privacy } from './routes/privacy'
 import { meet } from './routes/meet'
 import { scrip } from './routes/scrip'
 import { bottle } from './routes/bottle'
@@ -47,4 +48,5 @@ export const modules: ServerModule[] = [
   feedback,
   me,
   profile,
+  privacy,
 ]

@@ -2,6 +2,7 @@ import { homeApi } from './home'
 import { meetApi } from './meet'
 import { communityApi } from './community'
 import { accountApi } from './account'
+import { settingsApi } from './settings'
 import { authApi } from './auth'
 import { registrationApi } from './registration'
 import { identificationApi } from './identification'
@@ -20,6 +21,7 @@ export const areas = {
   meet: meetApi,
   community: communityApi,
   account: accountApi,
+  settings: settingsApi,
   auth: authApi,
   registration: registrationApi,
   identification: identificationApi,
