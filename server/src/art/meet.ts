@@ -100,6 +100,76 @@ function matchPeople(): string {
   )
 }
 
+/** The scrips screen's picture: a mailbox of folded notes with one open note in the middle to write on. */
+function scripScene(): string {
+  const w = 750
+  const h = 860
+  const id = ids()
+  const folded = (x: number, y: number, r: number, c: string) =>
+    `<g transform="translate(${x} ${y}) rotate(${r})"><rect x="-46" y="-30" width="92" height="60" rx="8" fill="${c}"/><path d="M-46 -22 L0 8 L46 -22" fill="none" stroke="#FFFFFF" stroke-width="4" opacity="0.8"/></g>`
+  return svgDoc(
+    w,
+    h,
+    // No ground of its own: the screen's colours show through.
+    `<defs>${linear(id('box'), [[0, '#FF8CC6'], [1, '#FF6BB5']], 90)}</defs>` +
+      `<ellipse cx="375" cy="810" rx="280" ry="26" fill="#FF6BB5" opacity="0.18"/>` +
+      // The box the notes rise from.
+      `<path d="M150 560 H600 L640 800 H110 Z" fill="url(#${id('box')})"/>` +
+      `<rect x="130" y="520" width="490" height="60" rx="20" fill="#FF5FA8"/>` +
+      `<rect x="290" y="540" width="170" height="16" rx="8" fill="#C2417F"/>` +
+      heart(330, 640, 0.9, '#FFFFFF', 0, 0.9) +
+      folded(170, 430, -18, '#999BFF') +
+      folded(590, 440, 16, '#FFCC66') +
+      folded(200, 250, 12, '#C599FF') +
+      folded(560, 230, -12, '#FF99D4') +
+      // The open note to write on (the screen's tap zone: 259, 245, 226 × 132).
+      `<g transform="rotate(-3 372 311)">` +
+      `<rect x="252" y="236" width="240" height="150" rx="16" fill="#FFFFFF"/>` +
+      `<path d="M280 300 H460 M280 330 H430 M280 360 H400" stroke="#FFD6EA" stroke-width="5" stroke-linecap="round"/>` +
+      `<text x="372" y="280" text-anchor="middle" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="30" font-weight="bold" fill="${palette.accent}">写张小纸条</text>` +
+      `<g transform="translate(440 318) rotate(35)"><rect x="-8" y="-44" width="16" height="70" rx="4" fill="${palette.accent}"/><path d="M-8 26 L0 44 L8 26 Z" fill="#FFC2E2"/></g>` +
+      `</g>` +
+      sparkle(110, 330, 0.4) +
+      sparkle(620, 120, 0.34) +
+      sparkle(660, 330, 0.26, '#FFFFFF', 0.7),
+    { slice: false },
+  )
+}
+
+/** The lucky bottle, gently bobbing, with candies inside. */
+function luckyBottle(): string {
+  const w = 750
+  const h = 900
+  const id = ids()
+  const candy = (x: number, y: number, c: string, r = 0) =>
+    `<g transform="translate(${x} ${y}) rotate(${r}) scale(0.7)"><path d="M-26 0 L-48 -16 L-46 16 Z M26 0 L48 -16 L46 16 Z" fill="${c}"/><circle r="26" fill="${c}"/><path d="M-12 -12 Q0 0 -8 14" stroke="#FFFFFF" stroke-width="5" fill="none" opacity="0.7"/></g>`
+  return svgDoc(
+    w,
+    h,
+    `<defs>${linear(id('glass'), [[0, '#FFFFFF', 0.9], [1, '#E6F2FF', 0.6]], 0)}${blur(id('soft'), 30)}</defs>` +
+      `<g filter="url(#${id('soft')})"><ellipse cx="375" cy="520" rx="280" ry="300" fill="#FFFFFF" opacity="0.45"/></g>` +
+      `<ellipse cx="375" cy="840" rx="210" ry="26" fill="#708AFF" opacity="0.18"/>` +
+      `<g><animateTransform attributeName="transform" type="translate" values="0 0; 0 -14; 0 0" dur="3s" repeatCount="indefinite"/>` +
+      `<rect x="320" y="120" width="110" height="70" rx="14" fill="#E9B98A"/>` +
+      `<rect x="300" y="180" width="150" height="30" rx="12" fill="#D9A476"/>` +
+      `<path d="M310 210 H440 V280 C440 320 610 360 610 520 V760 C610 795 585 820 550 820 H200 C165 820 140 795 140 760 V520 C140 360 310 320 310 280 Z" fill="url(#${id('glass')})" stroke="#FFFFFF" stroke-width="8"/>` +
+      `<path d="M190 520 C190 420 270 370 300 350" fill="none" stroke="#FFFFFF" stroke-width="14" stroke-linecap="round" opacity="0.9"/>` +
+      candy(260, 740, '#FF99D4', -20) +
+      candy(360, 760, '#999BFF', 10) +
+      candy(470, 735, '#FFCC66', 30) +
+      candy(310, 670, '#C599FF', -10) +
+      candy(420, 665, '#FF6BB5', 15) +
+      candy(520, 650, '#B5E6D2', -25) +
+      candy(240, 620, '#FFB3D9', 20) +
+      heart(320, 460, 1.1, palette.accent, 0, 0.85) +
+      `</g>` +
+      sparkle(140, 200, 0.5) +
+      sparkle(600, 160, 0.4) +
+      sparkle(660, 420, 0.3, '#FFFFFF', 0.7),
+    { slice: false },
+  )
+}
+
 /** Motif and colours of each picture choice. */
 const PIC_MOTIF: Record<string, GlyphName> = {
   beach: 'sparkle', mountain: 'star', city: 'pin', countryside: 'flower',
@@ -143,5 +213,7 @@ export const meetDrawings: Drawings = {
   '/lumora/default/default-problem.jpg': emptyArt('problem'),
   '/miniprogram/no_more_problem.png': emptyArt('done'),
   '/miniprogram3.0/interact/match_people.png': matchPeople,
+  '/lumora/1.3/scrip/scrip.jpg': scripScene,
+  '/lumora/index/square-top.gif': luckyBottle,
   ...choicePictures,
 }
