@@ -18,7 +18,7 @@ export const REWARD = 2
 export const REWARDED_WRITES = 5
 /** Scrips one member may write in a day. */
 export const WRITES_PER_DAY = 20
-/** Reports after which a scrip leaves the pool. */
+/** Members whose reports take a scrip out of the pool. */
 export const HIDE_AFTER_REPORTS = 3
 
 export const ScripMsg = {
@@ -60,16 +60,6 @@ export const scripMigration = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX scrip_answers_scrip ON scrip_answers (scrip_id, member_id);
-    -- Reports: of a member (kind "member") or of a scrip (kind "scrip"); one per reporter and target.
-    CREATE TABLE complaints (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-      kind TEXT NOT NULL,
-      target_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      UNIQUE (member_id, kind, target_id)
-    );
   `,
 }
 
@@ -109,7 +99,8 @@ export function drawScrip(ctx: Ctx, me: MemberRow, base: string): Scrip {
     const row = ctx
       .q(
         `SELECT s.* FROM scrips s JOIN members w ON w.id = s.member_id
-         WHERE s.hidden = 0 AND s.member_id <> ? AND w.disabled = 0 AND w.frozen = 0 AND w.hidden = 0 AND w.verify_status = 'success'
+         WHERE s.hidden = 0 AND s.member_id <> ?
+           AND (SELECT COUNT(DISTINCT c.complainer_id) FROM complaints c WHERE c.complain_type = 'scrip' AND c.related_id = s.id) < ${HIDE_AFTER_REPORTS} AND w.disabled = 0 AND w.frozen = 0 AND w.hidden = 0 AND w.verify_status = 'success'
            AND NOT EXISTS (SELECT 1 FROM scrip_draws d WHERE d.member_id = ? AND d.scrip_id = s.id)
            AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE (b.masker_id = ? AND b.be_masker_id = s.member_id) OR (b.masker_id = s.member_id AND b.be_masker_id = ?))
          ORDER BY random() LIMIT 1`,
@@ -159,23 +150,12 @@ export function answerScrip(ctx: Ctx, me: MemberRow, scripId: number, content: s
 }
 
 /**
- * A report by the member: of another member, or of a scrip the member drew. Reporting the same
- * target again changes nothing; a scrip reported by HIDE_AFTER_REPORTS members leaves the pool.
+ * Who wrote a scrip the member reports; only a scrip the member drew can be reported (reports go
+ * through the records area's POST /api/complain/ with `complain_type` "scrip").
  */
-export function report(ctx: Ctx, me: MemberRow, kind: 'member' | 'scrip', targetId: number, content: string): void {
-  const reason = memberText(content)
-  ctx.tx(() => {
-    if (kind === 'scrip') {
-      const row = ctx.q('SELECT id FROM scrips WHERE id = ?').get(targetId)
-      if (!row || !ctx.q('SELECT 1 FROM scrip_draws WHERE member_id = ? AND scrip_id = ?').get(me.id, targetId)) throw new ApiError(Code.notFound, ScripMsg.missing)
-    } else {
-      const other = findMember(ctx, targetId)
-      if (!other || other.id === me.id) throw new ApiError(Code.notFound, '用户不存在')
-    }
-    ctx.q('INSERT INTO complaints (member_id, kind, target_id, content, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(me.id, kind, targetId, reason, ctx.now())
-    if (kind === 'scrip') {
-      const n = (ctx.q("SELECT COUNT(*) AS n FROM complaints WHERE kind = 'scrip' AND target_id = ?").get(targetId) as { n: number }).n
-      if (n >= HIDE_AFTER_REPORTS) ctx.q('UPDATE scrips SET hidden = 1 WHERE id = ?').run(targetId)
-    }
-  })
+export function scripWriterFor(ctx: Ctx, scripId: number, reporter: MemberRow): number | undefined {
+  const row = ctx
+    .q('SELECT s.member_id FROM scrips s JOIN scrip_draws d ON d.scrip_id = s.id AND d.member_id = ? WHERE s.id = ?')
+    .get(reporter.id, scripId) as { member_id: number } | undefined
+  return row?.member_id
 }
