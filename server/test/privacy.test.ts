@@ -131,3 +131,17 @@ describe('closing the account', () => {
     expect(fresh.user_id).not.toBe(me.user_id)
   })
 })
+
+describe('lifting a block', () => {
+  it('names the state asked: a repeated lift never blocks again, and the profile opens again', async () => {
+    t = await startApp()
+    const me = await member()
+    const other = await member({ gender: 'male' })
+    const mask = (cancel?: boolean) => post('/api/records/mask/', me.token, { be_masker: other.user_id, mask_type: 'user', ...(cancel === undefined ? {} : { cancel }) })
+    expect((await mask()).code).toBe(200)
+    expect((await get(`/api/users/${other.uuid}/`, me.token)).code).not.toBe(200)
+    for (let i = 0; i < 2; i++) expect((await mask(true)).code).toBe(200)
+    expect((await get('/api/users/mask/', me.token)).data.results).toEqual([])
+    expect((await get(`/api/users/${other.uuid}/`, me.token)).code).toBe(200)
+  })
+})

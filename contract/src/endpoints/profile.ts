@@ -147,7 +147,8 @@ export const profileApi = {
   maskUser: endpoint({
     method: 'POST',
     path: '/api/records/mask/',
-    input: s.obj({ be_masker: s.id('对方用户'), mask_type: s.oneOf('屏蔽类型', ['user'] as const) }),
+    // `cancel` true lifts the block: the call names the state asked, so a retry never blocks again.
+    input: s.obj({ be_masker: s.id('对方用户'), mask_type: s.oneOf('屏蔽类型', ['user'] as const), cancel: s.opt(s.bool('取消屏蔽')) }),
     data: Type.Unknown(),
   }),
   eggsOf: endpoint({

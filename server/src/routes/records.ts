@@ -3,7 +3,7 @@ import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { findMember } from '../lib/members'
 import { openChat } from '../lib/chats'
-import { addMask, complaintKind, likedEachOther, complaintsSince, isReachable, otherMember, recordComplaint, recordMark, RecordsMsg } from '../lib/records'
+import { addMask, removeMask, complaintKind, likedEachOther, complaintsSince, isReachable, otherMember, recordComplaint, recordMark, RecordsMsg } from '../lib/records'
 import { route } from '../lib/route'
 
 const DAY = 86_400_000
@@ -83,6 +83,10 @@ export const records: ServerModule = {
 
     route(app, 'maskUser', async (req) => {
       const me = requireMember(ctx, req)
+      if (req.body.cancel) {
+        removeMask(ctx, me.id, req.body.be_masker)
+        return ok(null, '已取消屏蔽')
+      }
       const other = findMember(ctx, req.body.be_masker)
       if (!other || other.disabled) throw new ApiError(Code.notFound, RecordsMsg.noMember)
       if (other.id === me.id) throw new ApiError(Code.refused, RecordsMsg.self)
