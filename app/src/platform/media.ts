@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { Camera, MediaTypeSelection } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 
 export type ImageSource = 'camera' | 'album'
 export type ImageSize = 'original' | 'compressed'
@@ -104,14 +104,13 @@ function chooseInBrowser(opts: ChooseImageOptions): Promise<string> {
 async function chooseOnPhone(opts: ChooseImageOptions): Promise<string> {
   const quality = wantsCompressed(opts.sizeType) ? 80 : 100
   try {
-    if (opts.sourceType === 'camera') {
-      const shot = await Camera.takePhoto({ quality, correctOrientation: true })
-      if (shot.webPath) return shot.webPath
-    } else {
-      const picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1, quality })
-      const first = picked.results?.[0]
-      if (first?.webPath) return first.webPath
-    }
+    const shot = await Camera.getPhoto({
+      quality,
+      correctOrientation: true,
+      resultType: CameraResultType.Uri,
+      source: opts.sourceType === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    })
+    if (shot.webPath) return shot.webPath
   } catch (e) {
     const msg = String((e as Error)?.message ?? '')
     throw new MediaError(/cancel/i.test(msg), msg)
