@@ -139,7 +139,8 @@ describe('drawing', () => {
     const { wrapper: w } = await open([
       () => fault('/api/bottle/fetch/', 200, CANDY),
       () => fault('/api/bottle/record/', 200, { is_same: false, answer: 91, user_info: null }),
-      () => fault('/api/bottle/total/', 200, { fetch: 1, put: 0 }, 3),
+      // On load and after the draw.
+      () => fault('/api/bottle/total/', 200, { fetch: 1, put: 0 }, 2),
     ])
     await tapDraw(w)
     const q = w.get('[data-testid="get-q"]')
