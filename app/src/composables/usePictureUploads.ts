@@ -16,16 +16,28 @@ export interface PickedPicture {
  * image endpoint once and in the order picked. `uploadAll` gives the ids, or null when an upload
  * failed: the picks stay, and the next try uploads only those still without an id.
  */
-export function usePictureUploads(usage: ImageUsage, max = 3) {
+export interface PickOptions {
+  /** Ask the picker for a compressed copy only. */
+  compressed?: boolean
+  /** A text when the picked picture is not taken (it then takes no slot), else null. */
+  refuse?: (local: string) => Promise<string | null>
+}
+
+export function usePictureUploads(usage: ImageUsage, max = 3, opts: PickOptions = {}) {
   const pictures = ref<PickedPicture[]>([])
 
   async function pick(): Promise<void> {
     if (pictures.value.length >= max) return
     let local: string
     try {
-      local = await chooseImage({ sourceType: 'album', sizeType: ['original', 'compressed'] })
+      local = await chooseImage({ sourceType: 'album', sizeType: opts.compressed ? ['compressed'] : ['original', 'compressed'] })
     } catch (e) {
       if (!(e instanceof MediaError && e.cancelled)) toast('无法读取图片，请重试')
+      return
+    }
+    const refused = opts.refuse ? await opts.refuse(local) : null
+    if (refused) {
+      toast(refused)
       return
     }
     // The list may have filled while the picker was open.
@@ -47,5 +59,10 @@ export function usePictureUploads(usage: ImageUsage, max = 3) {
     return pictures.value.map((p) => p.id!)
   }
 
-  return { pictures, pick, remove, uploadAll }
+  /** Forgets the ids the uploads were given, so the next try uploads every picture again. */
+  function forget(): void {
+    pictures.value = pictures.value.map((p) => ({ local: p.local }))
+  }
+
+  return { pictures, pick, remove, uploadAll, forget }
 }

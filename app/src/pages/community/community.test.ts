@@ -203,7 +203,7 @@ describe('acting on a card', () => {
     const withPictures = cards(w).find((c) => c.findAll('button.picture').length > 1)!
     const urls = withPictures.findAll('button.picture img').map((i) => i.attributes('src')!.replace('?x-oss-process=image/resize,p_50', ''))
     await withPictures.findAll('button.picture')[1]!.trigger('click')
-    expect(shown).toHaveBeenCalledWith({ urls, current: 1 })
+    expect(shown).toHaveBeenCalledWith({ urls, current: 1, actions: expect.arrayContaining([expect.objectContaining({ text: '保存图片' })]) })
     const chip = withPictures.get('button.chip')
     await chip.trigger('click')
     expect(nav).toHaveBeenCalledTimes(1)
