@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -14,6 +14,11 @@ const settle = async () => {
   }
 }
 const index = () => document.querySelector('.van-image-preview__index')?.textContent?.trim()
+
+// The kit's viewer loads with the first preview; on a busy machine that alone can outlast a test.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/image-preview'), import('vant/es/action-sheet'), import('vant/es/image-preview/style')])
+}, 60_000)
 
 afterEach(() => {
   closePreview()
