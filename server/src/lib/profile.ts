@@ -8,23 +8,30 @@ import { cityName, districtOf, homeOf } from './regions'
 export const ProfileMsg = {
   gender: '请选择性别',
   genderFixed: '性别选择后不能更改',
+  genderLocked: '性别不能修改',
+  birthdayLocked: '生日不能修改',
   area: '请选择所在城市',
   birthday: '请选择正确的出生日期',
   adult: '未满18周岁不能注册',
   degree: '请选择学历',
-  height: '身高需在140到220厘米之间',
+  height: '身高需在150到200厘米之间',
   wechat: '请输入格式正确的微信号',
   nickname: '昵称需为1到14个字',
   profession: '请选择行业职业',
   enterpriseType: '请选择公司类型',
   home: '请选择家乡',
-  school: '学校名称不能超过30个字',
+  school: '学校名称不能超过14个字',
   qq: '请输入正确的QQ号',
   text: (title: string) => `${title}不能超过300个字`,
+  textShort: (title: string) => `${title}不能少于10个字`,
+  homeCity: '请选择家乡所在的城市',
   saved: '保存成功',
 } as const
 
-export const HEIGHT_RANGE = [140, 220] as const
+/** The heights the pickers offer, in cm. */
+export const HEIGHT_RANGE = [150, 200] as const
+export const SCHOOL_MAX = 14
+export const TEXT_RANGE = [10, 300] as const
 
 export const DEGREES = ['high_school', 'college', 'undergraduate', 'doctor'] as const
 export const INDUSTRIES = [
@@ -59,10 +66,20 @@ function refuse(msg: string): never {
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const chars = (v: string) => [...v].length
 
-/** Checks every field given and turns it into column values; the first refused field answers. */
+/**
+ * Checks every field given and turns it into column values; the first refused field answers.
+ * Once registration is through (any state but "doing" and "unpass") the profile editor's rules hold too:
+ * birthday and gender stay as they are, the home town is a city, free texts have 10 characters at least.
+ */
 export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now: number): Updates {
   const out: Updates = {}
   const has = (k: string) => body[k] !== undefined && body[k] !== null
+  // The wizard ("doing") and the resubmission of a refused profile ("unpass") may still set them.
+  const registered = me.verify_status !== 'doing' && me.verify_status !== 'unpass'
+  if (registered) {
+    if (has('gender') && me.gender && str(body.gender) !== me.gender) refuse(ProfileMsg.genderLocked)
+    if (has('birthday') && me.birthday && parseBirthday(str(body.birthday))?.iso !== me.birthday) refuse(ProfileMsg.birthdayLocked)
+  }
 
   if (has('gender')) {
     const g = str(body.gender)
@@ -116,14 +133,17 @@ export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now
     out.enterprise_type = e
   }
   if (has('home')) {
-    const h = homeOf(str(body.home))
+    const code = str(body.home)
+    const h = homeOf(code)
     if (!h) refuse(ProfileMsg.home)
+    // The editor's home-town picker sends a city; a district or a province is not one.
+    if (registered && !(code.endsWith('00') && !code.endsWith('0000'))) refuse(ProfileMsg.homeCity)
     out.home = h.code
     out.home_name = h.name
   }
   if (has('school')) {
     const sc = str(body.school)
-    if (chars(sc) > 30) refuse(ProfileMsg.school)
+    if (chars(sc) > SCHOOL_MAX) refuse(ProfileMsg.school)
     out.school = sc
   }
   if (has('qq')) {
@@ -134,7 +154,8 @@ export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now
   for (const [field, column, title] of TEXTS) {
     if (!has(field)) continue
     const t = str(body[field])
-    if (chars(t) > 300) refuse(ProfileMsg.text(title))
+    if (chars(t) > TEXT_RANGE[1]) refuse(ProfileMsg.text(title))
+    if (registered && chars(t) < TEXT_RANGE[0]) refuse(ProfileMsg.textShort(title))
     out[column] = t
   }
   return out

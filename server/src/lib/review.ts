@@ -1,5 +1,6 @@
 import type { Ctx } from '../ctx'
 import { findMember, type MemberRow } from './members'
+import { completeTask } from './tasks'
 
 /** The review that follows the registration wizard (table `registration_reviews`). */
 export type ReviewMode = { kind: 'instant' } | { kind: 'delay'; ms: number } | { kind: 'manual' }
@@ -136,7 +137,9 @@ export function setReviewState(ctx: Ctx, memberId: number, next: ReviewState): v
     const refused = REFUSED.has(next.info_status) || REFUSED.has(next.photograph_status)
     const waiting = next.info_status === 'checking' || next.photograph_status === 'checking'
     const status = refused ? 'unpass' : waiting ? 'checking' : 'success'
-    ctx.q("UPDATE members SET verify_status = ?, updated_at = ? WHERE id = ? AND verify_status IN ('checking', 'unpass', 'success')").run(status, ctx.now(), memberId)
+    const r = ctx.q("UPDATE members SET verify_status = ?, updated_at = ? WHERE id = ? AND verify_status IN ('checking', 'unpass', 'success')").run(status, ctx.now(), memberId)
+    // "完成注册" is done with the approval (once, whichever review approves).
+    if (r.changes && status === 'success') completeTask(ctx, memberId, 'to_register')
   })
 }
 

@@ -4,6 +4,7 @@ import { requireMember } from '../lib/auth'
 import { BindMsg, bindPhone, joinOwner, takeOver } from '../lib/binding'
 import { addPhoto, PhotoMsg } from '../lib/photos'
 import { ProfileMsg, profileUpdates, writeProfile } from '../lib/profile'
+import { payProfileTasks } from '../lib/profileTasks'
 import { createReviewer, reviewState, setReviewState, type InfoStatus, type PhotoStatus } from '../lib/review'
 import { findMemberByPhone } from '../lib/members'
 import { s } from '@lumora/contract'
@@ -68,7 +69,10 @@ export const registration: ServerModule = {
     route(app, 'completeProfile', async (req) => {
       const me = requireMember(ctx, req)
       const updates = profileUpdates(me, req.body, ctx.now())
-      ctx.tx(() => writeProfile(ctx, me.id, updates))
+      ctx.tx(() => {
+        writeProfile(ctx, me.id, updates)
+        payProfileTasks(ctx, me.id)
+      })
       reviewer.submitIfDone(me.id)
       reviewer.resubmitted(me.id, 'info')
       return ok(null, RegMsg.saved)
@@ -77,6 +81,7 @@ export const registration: ServerModule = {
     route(app, 'uploadPhoto', async (req) => {
       const me = requireMember(ctx, req)
       const photo = await addPhoto(ctx, req, me.id)
+      ctx.tx(() => payProfileTasks(ctx, me.id))
       reviewer.submitIfDone(me.id)
       reviewer.resubmitted(me.id, 'photo')
       return ok({ id: photo.id, url: picture(imageBase(ctx, req), photo.path) }, RegMsg.photoDone)
@@ -130,7 +135,10 @@ export const registration: ServerModule = {
 
     route(app, 'saveTags', async (req) => {
       const me = requireMember(ctx, req)
-      setMemberTags(ctx, me.id, req.body.ids)
+      ctx.tx(() => {
+        setMemberTags(ctx, me.id, req.body.ids)
+        payProfileTasks(ctx, me.id)
+      })
       return ok(null, RegMsg.saved)
     })
 
