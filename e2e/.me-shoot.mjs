@@ -17,6 +17,12 @@ if (route !== 'pages/index/index') {
   await page.waitForTimeout(2500)
 }
 await page.screenshot({ path: `/tmp/me-shots/${name}.png` })
+const click = process.argv[7]
+if (click) {
+  await page.locator(click).last().click()
+  await page.waitForTimeout(1200)
+  await page.screenshot({ path: `/tmp/me-shots/${name}-click.png` })
+}
 if (process.argv[6] === 'scroll') {
   await page.locator('.lm-page-scroll').last().evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(1500)
