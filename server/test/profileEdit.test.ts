@@ -55,6 +55,13 @@ describe('the profile editor on PUT /api/users/complete/', () => {
     expect(await info(token)).toEqual(before)
   })
 
+  it('a refused profile being resubmitted may still correct its birthday', async () => {
+    t = await startApp()
+    const { token } = await registered({ verify_status: 'unpass' })
+    expect((await put(token, { birthday: '1996-6-1' })).code).toBe(200)
+    expect((await info(token)).birthday).toBe('1996-06-01')
+  })
+
   it('keeps what it takes: a trimmed nickname, the residence shown by its city or province, the home town by its city', async () => {
     t = await startApp()
     const { token } = await registered()
