@@ -13,6 +13,14 @@ export const Policy = {
   photoMax: 3,
   /** Credential pictures that no submission refers to are deleted after this many hours. */
   credentialOrphanHours: 24,
+  /** Coins a greeting costs (it opens a chat). */
+  greetPrice: 20,
+  /** Coins a look at a member's locked photos costs. */
+  unlockPhotoPrice: 9,
+  /** Members recommended each day before sign-in and task rewards. */
+  dailyRecommendations: 5,
+  /** Agreeing answers in a member's match questions that unmask the photos. */
+  matchAgree: 3,
   /** An idle session ends after this many days. */
   sessionDays: 90,
 } as const

@@ -16,11 +16,13 @@ let ran = false
  * Looks once for a newer build on the image host and offers it. The web build is always
  * current, so only phones ask. Never blocks the start and never fails loudly.
  */
-export async function checkUpdate(force = false): Promise<'none' | 'offered' | 'skipped'> {
+export async function checkUpdate(force = false): Promise<'none' | 'offered' | 'skipped' | 'failed'> {
   if (ran && !force) return 'skipped'
   ran = true
   if (!Capacitor.isNativePlatform() && !force) return 'skipped'
   const res = await request({ url: img(`/lumora/app/${Capacitor.getPlatform()}-version.json`), method: 'GET', dataType: 'json' })
+  // No answer, or the host failing: the member who asked is told; a missing file means nothing newer.
+  if (!res.statusCode || res.statusCode >= 500) return 'failed'
   const info = (res.data && typeof res.data === 'object' ? res.data : {}) as VersionInfo
   const build = typeof info.build === 'number' ? info.build : 0
   if (build <= APP_BUILD || typeof info.url !== 'string' || !/^https:\/\//.test(info.url)) return 'none'

@@ -53,6 +53,14 @@ export const useAppStore = defineStore('app', {
     patchInfo(fields: Partial<UserInfo>) {
       this.setInfo({ ...this.userInfo, ...fields })
     },
+    /** Forgets the signed-in member: what sign-out leaves behind is a store as at first start. */
+    clearSession() {
+      this.userInfo = {}
+      this.userTotal = initialTotal()
+      this.message = 0
+      this.shareCode = ''
+      this.follow = undefined
+    },
     switch_tips(payload: { status: 'show' | 'hide'; type: string }) {
       this.tips.type = payload?.type ?? ''
       this.tips.status = payload?.status === 'show' ? 'show' : 'hide'

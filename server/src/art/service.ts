@@ -46,6 +46,6 @@ function servicePicture(title: string, line: string) {
 
 export const serviceDrawings: Drawings = {
   '/lumora/my/kefu.jpg': servicePicture('Lumora 客服', '长按识别，添加客服微信'),
-  '/lumora/my/group.jpg': servicePicture('Lumora 单身群', '长按识别，加入单身交友群'),
+  '/lumora/my/join-group.jpg': servicePicture('Lumora 单身群', '长按识别，加入单身交友群'),
   '/lumora/my/official.jpg': servicePicture('Lumora 公众号', '关注公众号，消息不错过'),
 }

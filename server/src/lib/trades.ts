@@ -1,3 +1,4 @@
+import { Policy } from '@lumora/contract'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../ctx'
 import { ApiError, Code } from './envelope'
@@ -51,12 +52,12 @@ const rules = new Map<string, PriceRule>([
   // Peeking at a member's locked photos.
   ['unlock_photo', (ctx, payer, body) => {
     const other = otherMember(ctx, payer, body.uuid)
-    return { target: `member:${other.uuid}`, price: 9, other }
+    return { target: `member:${other.uuid}`, price: Policy.unlockPhotoPrice, other }
   }],
   // Opening a chat with a greeting.
   ['hi', (ctx, payer, body) => {
     const other = otherMember(ctx, payer, body.uuid)
-    return { target: `member:${other.uuid}`, price: 20, other }
+    return { target: `member:${other.uuid}`, price: Policy.greetPrice, other }
   }],
   // Colour eggs carry their own price; the egg area registers its rule when it arrives.
   ['unlock_egg', () => {
