@@ -68,6 +68,17 @@ describe('drawing and answering candies', () => {
     expect(await total(other.token)).toEqual({ fetch: 2, put: 9 })
   })
 
+  it('the day\'s first draw gives a candy when there is one; later draws may give a prize instead', async () => {
+    t = await startApp()
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    const putter = await member({ gender: 'female' })
+    const me = await member()
+    await put(putter.token, Q, A1)
+    await put(putter.token, Q, A2)
+    expect((await fetchOne(me.token)).data.type).not.toBe('coin')
+    expect((await fetchOne(me.token)).data).toEqual({ type: 'coin', num: 2 })
+  })
+
   it('refuses a draw past the day\'s allowance', async () => {
     t = await startApp()
     const me = await member()

@@ -17,7 +17,7 @@ import { picture } from './urls'
  */
 export const DRAWS_PER_DAY = 3
 export const PUTS_PER_DAY = 10
-/** Share of draws that give coins instead of a candy (every draw does when no candy is left). */
+/** Share of draws after the day's first that give coins instead of a candy (every draw does when no candy is left). */
 export const PRIZE_CHANCE = 0.15
 export const PRIZE_MIN = 2
 export const PRIZE_MAX = 8
@@ -115,9 +115,11 @@ export function putBottle(ctx: Ctx, me: MemberRow, problemId: number, answerId: 
 export function drawBottle(ctx: Ctx, me: MemberRow, base: string, random: () => number = Math.random): BottleDraw {
   return ctx.tx(() => {
     if (bottleCounters(ctx, me.id).fetch <= 0) throw new ApiError(Code.refused, BottleMsg.noDraw)
+    // The day's first draw gives a candy whenever there is one.
+    const first = today(ctx, me.id).fetches === 0
     bump(ctx, me.id, 'fetches')
     const candy =
-      random() < PRIZE_CHANCE
+      !first && random() < PRIZE_CHANCE
         ? undefined
         : (ctx
             .q(
