@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as router from '@/platform/router'
+import * as preview from '@/platform/preview'
+import { setStorageSync } from '@/platform'
+import { feedbackLog, resetFeedback } from '@/platform/feedback'
+import { $request } from '@/common/request'
+import { $debounce, Debounce } from '@/common/debounce'
+import { appStore } from '@/store'
+import { mountScreen } from '../../../test/page'
+import { dev, startTestServer, useServer, settle } from '../../../test/server'
+import Means from './means.vue'
+
+let server: { base: string; close: () => Promise<void> }
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  const own = new Debounce()
+  vi.spyOn($debounce, 'canDoFunction').mockImplementation((o) => own.canDoFunction(o))
+  vi.useFakeTimers({ toFake: ['Date'] })
+  resetFeedback()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+let seq = 0
+const phone = () => `1570000${String(++seq).padStart(4, '0')}`
+type Member = { token: string; user_id: number; uuid: string }
+const member = (fields: Record<string, unknown> = {}) =>
+  dev<Member>(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `会员${seq}`, ...fields })
+
+function spyCalls() {
+  const calls: { method: string; path: string; data: unknown }[] = []
+  for (const m of ['get', 'post'] as const) {
+    const orig = $request[m].bind($request)
+    vi.spyOn($request, m).mockImplementation((path, opts) => {
+      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
+      return orig(path, opts)
+    })
+  }
+  return calls
+}
+
+/** The viewer signed in, the profile of `other` opened with `query`. */
+async function open(other: { uuid: string }, query: Record<string, string> = {}, viewer: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {
+  const me = await member({ gender: 'female', coin: 100, ...viewer })
+  for (const f of faults) await dev(server.base, '/dev/fault', f)
+  useServer(server.base)
+  setStorageSync('t', me.token)
+  await appStore().reloadInfo()
+  const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true as never)
+  const calls = spyCalls()
+  const screen = await mountScreen(Means, { route: 'pages/means/means', query: { u: other.uuid, ...query } })
+  await settle(30)
+  return { ...screen, me, nav, calls }
+}
+type W = Awaited<ReturnType<typeof open>>['wrapper']
+const button = (w: W, name: string) => w.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
+const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
+const coins = async (token: string) => {
+  const r = await fetch(`${server.base}/api/users/total/`, { headers: { authorization: `Token ${token}` } })
+  return ((await r.json()) as { data: { coin: number } }).data.coin
+}
+
+/** Confirms the pay popup that is open. */
+async function confirmPay(w: W): Promise<void> {
+  const pay = w.findAll('.pay').find((p) => (p.element.closest('.hx-popup') as HTMLElement).style.display !== 'none')!
+  await pay.get('button.btn').trigger('click')
+  await settle(30)
+}
+
+describe('the member profile', () => {
+  it.each([
+    [{ from: 'index' }, true, ['跳过', 'Match', '喜欢']],
+    [{}, false, ['Match', '打招呼']],
+  ])('opened with %j: logo %s and the action row %j', async (query, logo, row) => {
+    const other = await member({ nickname: '<img src=x onerror=alert(1)>阿杰', desc: '<b>你好</b>' })
+    const { wrapper: w } = await open(other, query)
+    expect(w.find('img.logo').exists()).toBe(logo)
+    expect(w.findAll('.actions button').map((b) => b.attributes('aria-label'))).toEqual(row)
+    // Member text is shown as text.
+    expect(w.get('h1.name').text()).toBe('<img src=x onerror=alert(1)>阿杰')
+    expect(w.find('h1.name img').exists()).toBe(false)
+    expect(w.get('[data-part="desc"] .item').text()).toBe('<b>你好</b>')
+  })
+
+  it.each([
+    ['an unknown member', async () => ({ uuid: '00000000-0000-4000-8000-000000000000' }), '一股神奇的力量让你无法看到对方', '前往首页'],
+    ['a frozen member', () => member({ frozen: true }), '该用户涉嫌违规，账号已被封禁', '去看看其他人'],
+  ])('shows the failure state of %s', async (_n, make, text, action) => {
+    const { wrapper: w } = await open(await make())
+    expect(w.get('.failure-text').text()).toBe(text)
+    expect(w.get('.failure-btn').text()).toBe(action)
+    expect(w.find('.photos').exists()).toBe(false)
+  })
+
+  it('any other failure offers a retry that loads the member', async () => {
+    const other = await member()
+    const { wrapper: w } = await open(other, {}, {}, [{ method: 'GET', path: `/api/users/${other.uuid}/`, code: 409, msg: '', times: 1 }])
+    expect(w.get('.failure-text').text()).toBe('资料没有加载出来，请稍后再试')
+    await w.get('.failure-btn').trigger('click')
+    await settle(30)
+    expect(w.find('.photos').exists()).toBe(true)
+  })
+
+  it('locked photos ignore taps; a peek paid once unlocks them even when the first unlock failed, and the viewer opens on the current photo', async () => {
+    const other = await member({ images: ['/photos/male/3-1.jpg', '/photos/male/3-2.jpg'] })
+    const view = vi.spyOn(preview, 'previewImage').mockResolvedValue()
+    const { wrapper: w, me, calls } = await open(other, { from: 'index' }, {}, [{ method: 'POST', path: `/api/users/${other.uuid}/unlock/`, code: 409, msg: '', times: 1 }])
+    await w.get('img.photo').trigger('click')
+    expect(view).not.toHaveBeenCalled()
+    expect(w.findAll('img.photo').every((i) => i.attributes('src')!.includes('/masked/'))).toBe(true)
+
+    await button(w, '偷看照片')!.trigger('click')
+    await settle(5)
+    await confirmPay(w)
+    expect(await coins(me.token)).toBe(91)
+    // The first unlock was refused: the trade is kept, and the next tap uses it without paying again.
+    await button(w, '偷看照片')!.trigger('click')
+    await settle(30)
+    const unlocks = calls.filter((c) => c.path.endsWith('/unlock/'))
+    expect(unlocks).toHaveLength(2)
+    expect((unlocks[1].data as { trade_no: string }).trade_no).toBe((unlocks[0].data as { trade_no: string }).trade_no)
+    expect(calls.filter((c) => c.path === '/api/coin/')).toHaveLength(1)
+    expect(await coins(me.token)).toBe(91)
+    expect(button(w, '偷看照片')).toBeUndefined()
+
+    ;(w.findComponent(Means).vm as unknown as { current: number }).current = 1
+    await settle(2)
+    await w.get('img.photo').trigger('click')
+    expect(view).toHaveBeenCalledWith(expect.objectContaining({ current: 1, urls: [expect.stringMatching(/\/img\/photos\/male\/3-1\.jpg$/), expect.stringMatching(/3-2\.jpg$/)] }))
+    expect(view.mock.calls[0][0].actions?.map((a) => a.text)).toEqual(['发送给朋友', '保存图片', '收藏'])
+  })
+
+  it('a refused like leaves the like button and says so; a like that completes a mutual like opens the chat room', async () => {
+    const other = await member()
+    const { wrapper: w, me, nav } = await open(other, { from: 'index' }, {}, [{ method: 'POST', path: '/api/records/mark/', code: 400, msg: '对方暂时无法互动', times: 1 }])
+    await button(w, '喜欢')!.trigger('click')
+    await settle(20)
+    expect(toasts()).toContain('对方暂时无法互动')
+    expect(button(w, '喜欢')).toBeDefined()
+
+    await fetch(`${server.base}/api/records/mark/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${other.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ be_marker: me.user_id, status: 'like' }),
+    })
+    vi.setSystemTime(Date.now() + 2000)
+    await button(w, '喜欢')!.trigger('click')
+    await settle(20)
+    expect(button(w, '喜欢')).toBeUndefined()
+    expect(w.findAll('button[aria-label="打招呼"]').length).toBe(2)
+    expect(nav).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/chat\/room\?id=\d+&source=like$/))
+  })
+
+  it('three shared tags: the count and three highlighted chips, still three after the member is loaded again', async () => {
+    const other = await member({ tags: ['咖啡', '电影', '旅行', '健身'] })
+    const { wrapper: w } = await open(other, {}, { tags: ['旅行', '咖啡', '电影', '瑜伽'] })
+    const check = () => {
+      expect(w.get('[data-testid="shared-count"]').text()).toBe('· 3个共同标签')
+      expect(w.findAll('.chip.shared').map((c) => c.text()).sort()).toEqual(['咖啡', '电影', '旅行'].sort())
+      expect(w.findAll('.chip')).toHaveLength(4)
+    }
+    check()
+    w.findComponent({ name: 'HxMatch' }).vm.$emit('matchUnlock')
+    await settle(30)
+    check()
+  })
+
+  it('a bullet under four characters toasts the rule and sends nothing; a sent bullet joins the own lane', async () => {
+    const other = await member()
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const { wrapper: w, calls } = await open(other)
+    await w.get('.bottom .pill').trigger('click')
+    const field = w.get('input[aria-label="弹幕内容"]')
+    await field.setValue('好帅')
+    await button(w, '发送弹幕')!.trigger('click')
+    expect(toasts()).toContain('你的弹幕会被ta看到哟,请认真发不少于4个字')
+    expect(calls.some((c) => c.method === 'POST' && c.path === '/api/comment/')).toBe(false)
+
+    vi.setSystemTime(Date.now() + 1100)
+    await field.setValue('<i>好阳光呀</i>')
+    await button(w, '发送弹幕')!.trigger('click')
+    await settle(20)
+    expect(toasts()).toContain('发送成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle(5)
+    const own = w.get('[data-lane="own"]')
+    expect(own.text()).toContain('<i>好阳光呀</i>')
+    expect(own.find('i').exists()).toBe(false)
+  })
+})
