@@ -253,3 +253,31 @@ describe('picture messages', () => {
     expect(await upload(a.token, usage, file)).toMatchObject({ code: 400, msg })
   })
 })
+
+describe('seeded inboxes', () => {
+  it('give each demo member every way a chat begins, each lab and exchange state, an ended chat, and more than a page of greetings and unlocks', async () => {
+    t = await startApp({ seed: true })
+    const db = t.app.lumora.db
+    for (const phone of ['13800000001', '13800000002']) {
+      const me = await t.member({ phone })
+      const all: any[] = []
+      for (let p = 1; p <= 5; p++) all.push(...(await get(`/api/chat/normal/?p=${p}&size=10`, me.token)).data.results)
+      const sources = new Set(all.map((c) => c.source))
+      expect([...sources].sort()).toEqual(['laboratory', 'like', 'match', 'pay', 'scrip', 'sys'])
+      expect(new Set(all.filter((c) => c.source !== 'sys').map((c) => c.is_sender))).toEqual(new Set([true, false]))
+      expect(new Set(all.filter((c) => c.source === 'laboratory').map((c) => c.status_info.lab.status))).toEqual(new Set(['doing', 'fail', 'success']))
+      expect(all.some((c) => c.is_terminate)).toBe(true)
+      const states = db
+        .prepare('SELECT DISTINCT x.status FROM wx_exchanges x JOIN chat_parties p ON p.chat_id = x.chat_id WHERE p.member_id = ? ORDER BY x.status')
+        .all(me.user_id)
+      expect(states).toEqual([{ status: 'accept' }, { status: 'doing' }, { status: 'refuse' }, { status: 'timeout' }])
+      expect((await get('/api/chat/reply_padding/?size=10', me.token)).data).toMatchObject({ count: 12, total_page: 2 })
+      expect((await get('/api/message/?type=unlock&size=15', me.token)).data.total_page).toBe(2)
+      expect((await get('/api/chat/unread_num/', me.token)).data).toBeGreaterThan(0)
+    }
+    const f = await t.member({ phone: '13800000001' })
+    const m = await t.member({ phone: '13800000002' })
+    const first = (await get('/api/chat/normal/', f.token)).data.results[0]
+    expect(first).toMatchObject({ source: 'like', user_info: { uuid: m.uuid }, unread_num: expect.any(Number) })
+  })
+})

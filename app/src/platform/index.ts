@@ -33,3 +33,4 @@ export {
 } from './page'
 export { previewImage, closePreview, isPreviewOpen, type PreviewOptions, type PreviewAction } from './preview'
 export { photoActions, saveImageToPhotosAlbum, sharePicture } from './pictures'
+export { liveState, ensureLive, closeLive, onLiveFrame, watchLiveChat } from './live'

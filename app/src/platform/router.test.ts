@@ -279,11 +279,12 @@ describe('route flags', () => {
     expect(ROUTES[0]!.path).toBe('pages/launch/launch')
     expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(TAB_ROUTES)
     expect(ROUTES.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['pages/launch/launch', ...TAB_ROUTES])
-    expect(ROUTES.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([FEED])
+    expect(ROUTES.filter((r) => r.enablePullDownRefresh).map((r) => r.path)).toEqual([FEED, 'pages/chat/chat'])
     expect(ROUTES.filter((r) => r.disableScroll).map((r) => r.path)).toEqual([
       'pages/launch/launch',
       'pages/login/login',
       'pages/login/freeze',
+      'pages/chat/room',
       HOME,
       'pages/my/about/about',
       'pages/my/match',

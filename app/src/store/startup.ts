@@ -5,6 +5,7 @@ import { getStorageSync, onAppHide, onAppShow, removeStorageSync, request } from
 import { appVisibility } from '@/platform/router'
 import { checkUpdate } from '@/platform/update'
 import { appStore } from './index'
+import { startChatLive } from '@/common/chatLive'
 
 function dataOf<T>(res: { data: unknown }): T | undefined {
   const body = res.data as { data?: T } | undefined
@@ -30,6 +31,7 @@ export function loadSession(delay = 0): void {
   }
   if (delay > 0) setTimeout(rest, delay)
   else rest()
+  startChatLive()
 }
 
 /** The share configuration from the image host, outside the request client; failures are silent. */

@@ -6,6 +6,11 @@ export interface RequestConfig {
   responseType: string
   header: Record<string, string>
   data?: Record<string, unknown>
+  /**
+   * Told when the call will never complete because the response hook ended it (no answer, or a
+   * code the hook handles itself), so a caller can release what it holds for the call.
+   */
+  onNoAnswer?: () => void
   [key: string]: unknown
 }
 
@@ -115,7 +120,16 @@ export class Request {
     const record: ResponseRecord = { statusCode: res.statusCode, data: res.data, header: res.header }
     if (!this.resInterceptors) return record as ResponseRecord<T>
     const out = this.resInterceptors(record)
-    if (!out) return never()
+    if (!out) {
+      if (typeof cfg.onNoAnswer === 'function') {
+        try {
+          cfg.onNoAnswer()
+        } catch {
+          /* the caller's own fault must not break the hook's */
+        }
+      }
+      return never()
+    }
     if (isThenable(out)) return (await out) as ResponseRecord<T>
     return out as ResponseRecord<T>
   }

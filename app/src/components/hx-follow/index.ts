@@ -1,0 +1,3 @@
+import HxFollow from './HxFollow.vue'
+
+export default HxFollow
