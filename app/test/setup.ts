@@ -4,6 +4,10 @@ import { createAppStore } from '@/store'
 import { resetRouter } from '@/platform/router'
 import { resetFeedback } from '@/platform/feedback'
 import { $debounce } from '@/common/debounce'
+import { closeLive, setLiveSocketFactory } from '@/platform/live'
+
+/** A socket that never opens: screens see the live channel down unless a test gives them one. */
+const inert = () => ({ readyState: 0, send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {
@@ -14,6 +18,8 @@ beforeEach(async () => {
   resetRouter()
   resetFeedback()
   $debounce.reset()
+  closeLive()
+  setLiveSocketFactory(inert)
 })
 
 afterEach(() => {

@@ -118,10 +118,10 @@ describe('message pages and read marks', () => {
   it('gives the newest 20 first, the older ones before an id, and reading marks the other’s read', async () => {
     const { a, b, chatId, ctx } = await trio()
     for (let i = 1; i <= 25; i++) {
-      addMessage(ctx, chatId, i % 2 ? a.user_id : b.user_id, { type: 'text', content: `m${i}` })
+      addMessage(ctx, chatId, i === 24 ? b.user_id : a.user_id, { type: 'text', content: `m${i}` })
       t.advance(1000)
     }
-    expect((await get('/api/chat/unread_num/', b.token)).data).toBe(13)
+    expect((await get('/api/chat/unread_num/', b.token)).data).toBe(1)
     const first = await get(`/api/chat/message/other/?chat=${chatId}&p=1&size=20`, b.token)
     expect(first.data.results.map((m: { content: string }) => m.content)).toEqual(Array.from({ length: 20 }, (_, i) => `m${25 - i}`))
     expect(first.data.total_page).toBe(2)
@@ -136,6 +136,22 @@ describe('message pages and read marks', () => {
       expect.objectContaining({ content: 'm24', is_self: false, is_read: false }),
     ])
     expect((await get(`/api/chat/message/other/?chat=${chatId}&size=51`, a.token)).code).toBe(400)
+  })
+
+  it('a reply reads the chat: the replier has nothing unread and the other’s messages read as read', async () => {
+    const { a, b, chatId, ctx } = await trio()
+    addMessage(ctx, chatId, a.user_id, { type: 'text', content: '在吗' })
+    addMessage(ctx, chatId, a.user_id, { type: 'text', content: '周末有空吗' })
+    expect((await get('/api/chat/unread_num/', b.token)).data).toBe(2)
+    await post('/api/chat/message/', { chat: chatId, content: '有空' }, b.token)
+    expect((await get('/api/chat/unread_num/', b.token)).data).toBe(0)
+    addMessage(ctx, chatId, a.user_id, { type: 'text', content: '那就说定了' })
+    // An older page read later neither hides the new message nor counts it twice.
+    const page = await get(`/api/chat/message/other/?chat=${chatId}&size=2`, a.token)
+    expect(page.data.results[1]).toMatchObject({ content: '有空', is_self: false })
+    expect((await get('/api/chat/unread_num/', b.token)).data).toBe(1)
+    const mine = (await get(`/api/chat/message/other/?chat=${chatId}`, a.token)).data.results
+    expect(mine.filter((m: { is_self: boolean }) => m.is_self).map((m: { is_read: boolean }) => m.is_read)).toEqual([false, true, true])
   })
 })
 

@@ -305,7 +305,7 @@ describe('route flags', () => {
     expect(w.get(`[data-page="${route}"]`).classes('no-scroll')).toBe(noScroll)
   })
 
-  it.each(TAB_ROUTES.map((r) => [r, r === FEED]))('pull-down refresh on %s: %s', async (route, pulls) => {
+  it.each(TAB_ROUTES.map((r) => [r, r === FEED || r === 'pages/chat/chat']))('pull-down refresh on %s: %s', async (route, pulls) => {
     const w = await start(route as string)
     startPullDownRefresh()
     expect(log).toEqual(pulls ? [`${route}:pullDownRefresh`] : [])

@@ -174,11 +174,13 @@ export function addMessage(ctx: Ctx, chatId: number, senderId: number | null, m:
     ctx.q('UPDATE chats SET last_msg = ?, last_at = ? WHERE id = ?').run(previewOf(m), now, chatId)
     ctx.q('UPDATE chat_parties SET last_at = ? WHERE chat_id = ?').run(now, chatId)
     if (senderId !== null) {
-      ctx.q('UPDATE chat_parties SET wrote = 1, read_upto = MAX(read_upto, ?) WHERE chat_id = ? AND member_id = ?').run(id, chatId, senderId)
+      // Writing into a chat reads it: everything before the own message counts as read.
+      ctx.q('UPDATE chat_parties SET wrote = 1, read_upto = ?, unread = 0 WHERE chat_id = ? AND member_id = ?').run(id, chatId, senderId)
       ctx.q('UPDATE chat_parties SET unread = unread + 1 WHERE chat_id = ? AND member_id <> ?').run(chatId, senderId)
     }
     const parties = ctx.q('SELECT member_id FROM chat_parties WHERE chat_id = ?').all(chatId) as { member_id: number }[]
-    for (const p of parties) touch(ctx, p.member_id, { messageId: id, chatId })
+    // The other party also learns that everything it wrote before has been read.
+    for (const p of parties) touch(ctx, p.member_id, { messageId: id, chatId, readChatId: senderId !== null && p.member_id !== senderId ? chatId : undefined })
     return id
   })
 }
@@ -192,12 +194,15 @@ export function markRead(ctx: Ctx, chatId: number, memberId: number, uptoId: num
     const p = ctx.q('SELECT read_upto, unread FROM chat_parties WHERE chat_id = ? AND member_id = ?').get(chatId, memberId) as
       | { read_upto: number; unread: number }
       | undefined
-    if (!p || uptoId <= p.read_upto) return
+    if (!p) return
+    const upto = Math.max(p.read_upto, uptoId)
     const left = ctx
       .q('SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ? AND id > ? AND sender_id IS NOT NULL AND sender_id <> ?')
-      .get(chatId, uptoId, memberId) as { n: number }
-    ctx.q('UPDATE chat_parties SET read_upto = ?, unread = ? WHERE chat_id = ? AND member_id = ?').run(uptoId, left.n, chatId, memberId)
+      .get(chatId, upto, memberId) as { n: number }
+    if (upto === p.read_upto && left.n === p.unread) return
+    ctx.q('UPDATE chat_parties SET read_upto = ?, unread = ? WHERE chat_id = ? AND member_id = ?').run(upto, left.n, chatId, memberId)
     touch(ctx, memberId, { chatId })
+    if (upto === p.read_upto) return
     const others = ctx.q('SELECT member_id FROM chat_parties WHERE chat_id = ? AND member_id <> ?').all(chatId, memberId) as { member_id: number }[]
     for (const o of others) touch(ctx, o.member_id, { readChatId: chatId, chatId })
   })

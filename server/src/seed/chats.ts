@@ -154,10 +154,9 @@ export function seedChats(ctx: Ctx): void {
   if (!female || !male) return
   ctx.tx(() => {
     // The two demo members like each other and have been talking; a picture among the lines, the last two unread.
-    const both = talk(ctx, male.id, female.id, 'like', 14, 8 * MIN, { picture: '/photos/male/1-1.jpg' })
-    const msgs = ctx.q('SELECT id FROM chat_messages WHERE chat_id = ? ORDER BY id').all(both) as { id: number }[]
-    markRead(ctx, both, female.id, msgs[msgs.length - 3]!.id)
-    markRead(ctx, both, male.id, msgs[msgs.length - 1]!.id)
+    const both = talk(ctx, male.id, female.id, 'like', 14, 20 * MIN, { picture: '/photos/male/1-1.jpg' })
+    addMessage(at(ctx, ctx.now() - 9 * MIN), both, male.id, { type: 'text', content: '那家店叫「转角」，就在地铁站旁边' })
+    addMessage(at(ctx, ctx.now() - 8 * MIN), both, male.id, { type: 'text', content: '周末要不要一起去试试？' })
 
     seedInbox(ctx, female.id, others(ctx, 'male', male.id, 60))
     seedInbox(ctx, male.id, others(ctx, 'female', female.id, 60))

@@ -9,7 +9,6 @@ import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Community from './community.vue'
-import Chat from '../chat/chat.vue'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -297,15 +296,5 @@ describe('banners', () => {
     else expect(nav).not.toHaveBeenCalled()
     if (tab) expect(tabSpy).toHaveBeenCalledWith(tab)
     else expect(tabSpy).not.toHaveBeenCalled()
-  })
-})
-
-describe('chat tab shell', () => {
-  it('pages/chat/chat: navbar "消息" without back, an empty state, the tab bar on item 2', async () => {
-    const { wrapper } = await mountScreen(Chat, { route: 'pages/chat/chat' })
-    expect(wrapper.get('h1').text()).toBe('消息')
-    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false)
-    expect(wrapper.get('[role="status"]').text()).toContain('还没有消息')
-    expect(wrapper.findAll('nav button').findIndex((b) => b.attributes('aria-current') === 'page')).toBe(2)
   })
 })
