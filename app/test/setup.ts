@@ -7,7 +7,7 @@ import { $debounce } from '@/common/debounce'
 import { closeLive, setLiveSocketFactory } from '@/platform/live'
 
 /** A socket that never opens: screens see the live channel down unless a test gives them one. */
-const inert = () => ({ readyState: 0, send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
+const inert = () => ({ send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {

@@ -15,13 +15,16 @@ export interface LiveOptions {
 }
 
 type Listener = (frame: LiveServerFrame) => void
-type SocketLike = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+/** What the live client needs of a WebSocket. */
+export interface SocketLike {
+  send(data: string): void
+  close(): void
   onopen: ((ev: unknown) => void) | null
   onmessage: ((ev: { data: unknown }) => void) | null
   onclose: ((ev: unknown) => void) | null
   onerror: ((ev: unknown) => void) | null
 }
-type SocketFactory = (url: string) => SocketLike
+export type SocketFactory = (url: string) => SocketLike
 
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000
