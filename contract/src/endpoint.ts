@@ -35,7 +35,8 @@ export function endpoint<
   Data extends TSchema,
   Input extends TSchema = typeof NONE,
   Params extends TSchema = typeof NONE,
->(def: { method: M; path: P; input?: Input; params?: Params; data: Data; codes?: readonly number[]; multipart?: boolean }): Endpoint<M, P, Params, Input, Data> {
+  MP extends boolean = false,
+>(def: { method: M; path: P; input?: Input; params?: Params; data: Data; codes?: readonly number[]; multipart?: MP }): Endpoint<M, P, Params, Input, Data> & { multipart?: MP } {
   return { ...def, input: (def.input ?? NONE) as Input, params: (def.params ?? (pathParams(def.path).length ? undefined : NONE)) as Params }
 }
 

@@ -47,6 +47,11 @@ export async function call<N extends EndpointName>(name: N, input?: InputOf<Endp
   return judge(ep, res?.data)
 }
 
+/** The shape check of an answer that did not come through `call` (uploads). */
+export function readAnswer<N extends EndpointName>(name: N, raw: unknown): Answer<DataOf<Endpoints[N]>> {
+  return judge(endpoints[name], raw) as Answer<DataOf<Endpoints[N]>>
+}
+
 /** The one shape check of every answer: the envelope, then the endpoint's `data`. */
 function judge<E extends Endpoints[EndpointName]>(ep: E, raw: unknown): Answer<DataOf<E>> {
   const body = raw as { code?: unknown; msg?: unknown; data?: unknown } | undefined

@@ -1,6 +1,5 @@
 import { unref, type MaybeRef } from 'vue'
-import type { UserInfo, VerifyStatus } from '@lumora/contract'
-import { getStorageSync } from '@/platform'
+import type { VerifyStatus } from '@lumora/contract'
 import { appStore } from '@/store'
 
 /**
@@ -32,10 +31,7 @@ export interface TipsHandle {
 
 /** The cached member's account state ("" when no record is known yet). */
 export function currentStatus(): string {
-  const fromStore = appStore().userInfo?.verify_status
-  if (typeof fromStore === 'string' && fromStore) return fromStore
-  const cached = getStorageSync<UserInfo>('user_info')
-  const s = cached && typeof cached === 'object' ? cached.verify_status : undefined
+  const s = appStore().knownInfo().verify_status
   return typeof s === 'string' ? s : ''
 }
 

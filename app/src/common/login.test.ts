@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $request } from './request'
-import { $login, HOME_DELAY, isPhoneNumber, Login, type LoginRequest } from './login'
+import { isPhone } from '@lumora/contract'
+import { $login, HOME_DELAY, Login, type LoginRequest } from './login'
 import { startTestServer, useServer, dev } from '../../test/server'
 import { getCurrentPages, getStorageSync, showLoading, isLoadingShown } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
@@ -34,6 +35,8 @@ describe('$login', () => {
   })
 
   it('stores the token, loads the record and switches to the home tab 400 ms after the answer', async () => {
+    // The home screen's code is fetched beforehand: the wait below is for the switch, not for a cold module transform.
+    await import('@/pages/index/index.vue')
     const phone = freshPhone()
     const code = await codeFor(phone)
     showLoading({ title: '登录中', mask: true })
@@ -90,7 +93,7 @@ describe('$login', () => {
   })
 })
 
-describe('isPhoneNumber', () => {
+describe('the phone pattern', () => {
   it.each([
     ['13012345678', true],
     ['18912345678', true],
@@ -113,6 +116,6 @@ describe('isPhoneNumber', () => {
     ['138123456789', false],
     ['1381234567a', false],
   ])('%s -> %s', (phone, ok) => {
-    expect(isPhoneNumber(phone)).toBe(ok)
+    expect(isPhone(phone)).toBe(ok)
   })
 })

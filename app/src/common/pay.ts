@@ -2,7 +2,7 @@
  * Paying coins for an action: the host screen places one <hx-pay-popup ref="payPopup" /> and calls
  *
  *   const tradeNo = await payFor(payPopup.value, 'hi', 20, member.bottle_match, { uuid: member.uuid })
- *   if (tradeNo) await $request.post(`/api/users/${encodeURIComponent(uuid)}/chat/`, { data: { trade_no: tradeNo } })
+ *   if (tradeNo) await api.<the paid call>({ trade_no: tradeNo, … })
  *
  * payFor asks the member to confirm, spends the coins on the server and gives the trade number the paid
  * call must carry, or null when nothing was bought (the member backed out, the balance is short — the
@@ -10,7 +10,8 @@
  * When the response hook swallows the spend's answer (500, 403, 406–408) the promise never settles,
  * like every call of the request client: hosts keep no lock waiting on it.
  */
-import { $request, envelope, isOk } from '@/common/request'
+import { Code, type InputOf, type Endpoints } from '@lumora/contract'
+import { api } from '@/common/api'
 import { navigateTo } from '@/platform'
 
 /** What a member can pay for. */
@@ -30,7 +31,7 @@ export const REMAINING_PRICE = 29
 export const SCRIP_REMAINING_PRICE = 5
 
 export const WALLET_ROUTE = '/pages/my/money/money'
-export const SHORT_BALANCE_CODE = 4001
+export const SHORT_BALANCE_CODE = Code.noCoin
 
 /** The price actually paid: half the full price, rounded up, when the discount applies. */
 export function pricePaid(price: number, discount?: boolean): number {
@@ -55,16 +56,13 @@ export type SpendResult = { status: 'paid'; trade_no: string } | { status: 'shor
 
 /** POST /api/coin/: spends the price of a kind and gives the trade number, or why there is none. */
 export async function spendCoins(kind: PayKind, price: number, discount: boolean | undefined, target: PayTarget = {}): Promise<SpendResult> {
-  const data: Record<string, unknown> = { type: SPEND_TYPE[kind], num: pricePaid(price, discount) }
+  const data: InputOf<Endpoints['spendCoins']> = { type: SPEND_TYPE[kind], num: pricePaid(price, discount) }
   if (target.uuid) data.uuid = target.uuid
-  if (target.egg_id !== undefined && target.egg_id !== '') data.egg_id = target.egg_id
-  const res = await $request.post('/api/coin/', { data })
-  const env = envelope<{ trade_no?: unknown }>(res)
-  if (env.code === SHORT_BALANCE_CODE) return { status: 'short' }
-  const tradeNo = env.data && typeof env.data === 'object' ? env.data.trade_no : undefined
-  if (isOk(res) && (typeof tradeNo === 'string' || typeof tradeNo === 'number') && String(tradeNo)) {
-    return { status: 'paid', trade_no: String(tradeNo) }
-  }
+  // The egg's id as the server counts them; a value that is not one is sent as it is, for the server to refuse.
+  if (target.egg_id !== undefined && target.egg_id !== '') data.egg_id = (Number.isInteger(Number(target.egg_id)) ? Number(target.egg_id) : target.egg_id) as number
+  const res = await api.spendCoins(data)
+  if (res.code === Code.noCoin) return { status: 'short' }
+  if (res.ok) return { status: 'paid', trade_no: res.data.trade_no }
   return { status: 'failed' }
 }
 

@@ -1,33 +1,40 @@
-import type { ApiEnvelope } from '@lumora/contract'
+import type { DataOf, Endpoint, EndpointName, Endpoints, InputOf } from '@lumora/contract'
+import { endpoints, fillPath } from '@lumora/contract'
 import { getStorageSync, uploadFile } from '@/platform'
 import { appStore } from '@/store'
+import { MALFORMED, readAnswer, type Answer } from './api'
 
-export interface UploadResult {
-  /** The transfer completed (there is an answer to judge). */
-  answered: boolean
-  /** The answer passed the success test. */
-  ok: boolean
-  envelope: ApiEnvelope<unknown> | null
-}
+/** Endpoints that take a multipart upload of one file. */
+export type UploadName = { [N in EndpointName]: Endpoints[N] extends { multipart?: true } ? N : never }[EndpointName]
+
+/** The answer of an upload, and whether the transfer completed at all (there is an answer to judge). */
+export type UploadAnswer<T> = Answer<T> & { answered: boolean }
 
 /**
- * Uploads one file beside the request client: token header, no hooks, and the
- * answer read as the envelope's JSON text.
+ * Uploads one file (field "file") to an upload endpoint of the contract, beside the request client:
+ * token header, no hooks, and the answer read as the envelope's JSON text and judged by the same
+ * shape check as every call.
  */
-export async function uploadWithToken(path: string, file: Blob | string, formData: Record<string, string>): Promise<UploadResult> {
+export async function uploadTo<N extends UploadName>(
+  name: N,
+  file: Blob | string,
+  fields: InputOf<Endpoints[N]>,
+  extras: { params?: Record<string, string | number> } = {},
+): Promise<UploadAnswer<DataOf<Endpoints[N]>>> {
   const token = getStorageSync<string>('t')
   const header: Record<string, string> = {}
   if (typeof token === 'string' && token) header.Authorization = `Token ${token}`
   const base = appStore().networkUrl.replace(/\/+$/, '')
-  const res = await uploadFile({ url: base + (path.startsWith('/') ? path : `/${path}`), file, name: 'file', formData, header })
-  if (res.data === undefined) return { answered: false, ok: false, envelope: null }
-  let env: ApiEnvelope<unknown> | null = null
+  const formData: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (v !== undefined && v !== null) formData[k] = String(v)
+  const url = base + fillPath((endpoints[name] as Endpoint).path, extras.params)
+  const res = await uploadFile({ url, file, name: 'file', formData, header })
+  if (res.data === undefined) return { answered: false, ok: false, code: MALFORMED, msg: '', data: undefined }
+  let parsed: unknown
   try {
-    const parsed: unknown = JSON.parse(res.data)
-    if (parsed && typeof parsed === 'object') env = parsed as ApiEnvelope<unknown>
+    parsed = JSON.parse(res.data)
   } catch {
-    env = null
+    parsed = undefined
   }
-  const code = env?.code
-  return { answered: true, ok: typeof code === 'number' && code >= 200 && code < 300, envelope: env }
+  return { ...readAnswer(name, parsed), answered: true }
 }

@@ -4,7 +4,6 @@ import { Clipboard } from '@capacitor/clipboard'
 import type { ShareEntry } from '@lumora/contract'
 import { config } from '@/config'
 import { appStore } from '@/store'
-import { getStorageSync } from './storage'
 import { toast } from './feedback'
 
 /** What a share button offers: a title, a picture and the screen the link opens. */
@@ -39,8 +38,7 @@ export function shareLink(path: string): string {
 
 /** The member's own invite code, from the cached record. */
 export function ownShareCode(): string {
-  const info = getStorageSync<{ share_code?: unknown }>('user_info')
-  const code = info && typeof info === 'object' ? info.share_code : undefined
+  const code: unknown = appStore().knownInfo().share_code
   return typeof code === 'string' ? code : typeof code === 'number' ? String(code) : ''
 }
 

@@ -1,6 +1,6 @@
 import { createPinia, defineStore, setActivePinia, type Pinia } from 'pinia'
 import type { ShareEntry, UserInfo, UserTotal } from '@lumora/contract'
-import { setStorageSync } from '@/platform'
+import { getStorageSync, setStorageSync } from '@/platform'
 import { config } from '@/config'
 import { call, type Answer } from '@/common/api'
 
@@ -8,6 +8,11 @@ export interface TipsRequest {
   status: 'show' | 'hide'
   type: string
 }
+
+/** Storage key of the member's record; only this store reads or writes it. */
+const INFO_KEY = 'user_info'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const initialTotal = (): UserTotal => ({ coin: 0, lottery: 0, prop: { hi: 0, face: 0 } })
 
@@ -24,12 +29,18 @@ export const useAppStore = defineStore('app', {
     loading: undefined as '0' | '1' | 0 | string | undefined,
   }),
   actions: {
-    /** Writes the record to storage under "user_info", then into the store. */
+    /** Writes the record to storage, then into the store. */
     setInfo(info: UserInfo) {
       // Whatever a malformed answer carries in place of a record must not wipe the one we have.
-      if (!info || typeof info !== 'object' || Array.isArray(info)) return
-      setStorageSync('user_info', info)
+      if (!isRecord(info)) return
+      setStorageSync(INFO_KEY, info)
       this.userInfo = info
+    },
+    /** The member's record as known: the one kept here, else the one an earlier run stored. */
+    knownInfo(): UserInfo {
+      if (Object.keys(this.userInfo).length) return this.userInfo
+      const stored = getStorageSync<UserInfo>(INFO_KEY)
+      return isRecord(stored) ? stored : {}
     },
     /**
      * Loads the member's record from the server and keeps it: the one place that reads
@@ -51,7 +62,12 @@ export const useAppStore = defineStore('app', {
     },
     /** Merges fields the member just changed (and the server took) into the kept record. */
     patchInfo(fields: Partial<UserInfo>) {
-      this.setInfo({ ...this.userInfo, ...fields })
+      this.setInfo({ ...this.knownInfo(), ...fields })
+    },
+    /** The unread message count from the server. */
+    async reloadUnread(): Promise<void> {
+      const res = await call('unreadNum')
+      if (res.ok && Number.isFinite(res.data)) this.message = res.data
     },
     /** Forgets the signed-in member: what sign-out leaves behind is a store as at first start. */
     clearSession() {

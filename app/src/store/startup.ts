@@ -1,5 +1,5 @@
-import type { ShareConfigFile, UserInfo, UserTotal } from '@lumora/contract'
-import { $request, isOk } from '@/common/request'
+import type { ShareConfigFile } from '@lumora/contract'
+import { api } from '@/common/api'
 import { config } from '@/config'
 import { getStorageSync, onAppHide, onAppShow, removeStorageSync, request } from '@/platform'
 import { appVisibility } from '@/platform/router'
@@ -7,27 +7,13 @@ import { checkUpdate } from '@/platform/update'
 import { appStore } from './index'
 import { startChatLive } from '@/common/chatLive'
 
-function dataOf<T>(res: { data: unknown }): T | undefined {
-  const body = res.data as { data?: T } | undefined
-  return body && typeof body === 'object' ? body.data : undefined
-}
-
 /** Record, counters and unread count; `delay` holds the last two back (the launch screen waits 200 ms). */
 export function loadSession(delay = 0): void {
   const store = appStore()
-  void $request.get('/api/users/info/').then((res) => {
-    const info = dataOf<UserInfo>(res)
-    if (isOk(res) && info) store.setInfo(info)
-  })
+  void store.reloadInfo()
   const rest = () => {
-    void $request.get('/api/users/total/').then((res) => {
-      const total = dataOf<UserTotal>(res)
-      if (isOk(res) && total && typeof total === 'object' && !Array.isArray(total)) store.userTotal = { ...store.userTotal, ...total }
-    })
-    void $request.get('/api/chat/unread_num/').then((res) => {
-      const n = dataOf<unknown>(res)
-      if (isOk(res) && typeof n === 'number' && Number.isFinite(n)) store.message = n
-    })
+    void store.reloadTotal()
+    void store.reloadUnread()
   }
   if (delay > 0) setTimeout(rest, delay)
   else rest()
@@ -49,8 +35,8 @@ export async function startupCheck(launchPath: string): Promise<void> {
   if (launchPath === 'pages/launch/launch') return
   const token = getStorageSync<string>('t')
   if (typeof token !== 'string' || !token) return
-  const res = await $request.post('/api/users/auth/verify/', { data: { token } })
-  if (isOk(res)) loadSession()
+  const res = await api.verifyToken({ token })
+  if (res.ok) loadSession()
 }
 
 /** The launch event, in its order. */

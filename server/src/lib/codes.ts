@@ -6,7 +6,7 @@ import type { Ctx, Migration } from '../ctx'
  * text per number every 60 s whatever its purpose, at most five requests a minute per
  * number, void after five wrong tries and once used. Only a salted hash of a code is kept.
  */
-import { CODE_TYPES, type CodeType } from '@lumora/contract'
+import { CODE_TYPES, isPhone, type CodeType } from '@lumora/contract'
 
 export { CODE_TYPES, type CodeType }
 
@@ -55,7 +55,6 @@ export const codesMigrations: Migration[] = [
   },
 ]
 
-const PHONE = /^1[3-9]\d{9}$/
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
@@ -72,7 +71,7 @@ interface CodeRow {
 
 /** Sends a new code to `phone` for `type` through the outbox, unless a limit refuses it. */
 export function issueCode(ctx: Ctx, phone: string, type: string): CodeResult {
-  if (typeof phone !== 'string' || !PHONE.test(phone)) return { ok: false, msg: CodeMsg.badPhone }
+  if (typeof phone !== 'string' || !isPhone(phone)) return { ok: false, msg: CodeMsg.badPhone }
   if (!CODE_TYPES.includes(type as CodeType)) return { ok: false, msg: CodeMsg.badType }
   const now = ctx.now()
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
@@ -106,7 +105,7 @@ export function issueCode(ctx: Ctx, phone: string, type: string): CodeResult {
 
 /** Checks a code; a right one is used up, a wrong one counts against the code. */
 export function checkCode(ctx: Ctx, phone: string, type: string, code: string): CodeResult {
-  if (typeof phone !== 'string' || !PHONE.test(phone)) return { ok: false, msg: CodeMsg.badPhone }
+  if (typeof phone !== 'string' || !isPhone(phone)) return { ok: false, msg: CodeMsg.badPhone }
   if (!CODE_TYPES.includes(type as CodeType)) return { ok: false, msg: CodeMsg.badType }
   const now = ctx.now()
   return ctx.tx((): CodeResult => {

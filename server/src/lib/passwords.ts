@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { isPhone } from '@lumora/contract'
 
 /**
  * The numbers that sign in with a password (demo accounts), from the setting
@@ -28,7 +29,7 @@ export function parsePasswordAccounts(text: string): { phone: string; password: 
     if (i < 0) continue
     const phone = part.slice(0, i).trim()
     const password = part.slice(i + 1).trim()
-    if (/^1[3-9]\d{9}$/.test(phone) && password) out.push({ phone, password })
+    if (isPhone(phone) && password) out.push({ phone, password })
   }
   return out
 }

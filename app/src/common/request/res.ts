@@ -1,4 +1,4 @@
-import type { UserInfo } from '@lumora/contract'
+import { Code } from '@lumora/contract'
 import { getStorageSync, hideLoading, redirectTo, removeStorageSync, setStorageSync, toast } from '@/platform'
 import { appStore } from '@/store'
 import type { ResponseRecord } from './Request'
@@ -16,18 +16,12 @@ export function onAnswerDropped(fn: Dropped): () => void {
   return () => droppedListeners.delete(fn)
 }
 
-function cachedInfo(): UserInfo {
-  const info = getStorageSync<UserInfo>('user_info')
-  return info && typeof info === 'object' && !Array.isArray(info) ? info : {}
-}
-
 function openPrompt(type: string): void {
   appStore().switch_tips({ status: 'show', type })
 }
 
 function rewriteStatus(status: string): void {
-  const store = appStore()
-  store.setInfo({ ...cachedInfo(), verify_status: status })
+  appStore().patchInfo({ verify_status: status })
 }
 
 function sessionRejected(msg: string): void {
@@ -65,24 +59,24 @@ function react(record: ResponseRecord): ResponseRecord | undefined {
   const code = typeof env.code === 'number' ? env.code : Number.NaN
   const msg = typeof env.msg === 'string' ? env.msg : ''
   switch (code) {
-    case 400:
+    case Code.refused:
       if (msg) toast(msg)
       return record
-    case 403:
+    case Code.session:
       sessionRejected(msg)
       return undefined
-    case 406:
-      openPrompt(String(cachedInfo().verify_status ?? ''))
+    case Code.state:
+      openPrompt(String(appStore().knownInfo().verify_status ?? ''))
       return undefined
-    case 407:
+    case Code.hidden:
       rewriteStatus('hiding')
       openPrompt('hiding')
       return undefined
-    case 408:
+    case Code.needCard:
       rewriteStatus('need_card')
       openPrompt('need_card')
       return undefined
-    case 500:
+    case Code.server:
       toast(msg || '服务器出错了!')
       return undefined
     default:

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform'
 import { $request } from '@/common/request'
-import { dev, startTestServer, useServer } from '../../../../test/server'
+import { dev, startTestServer, useServer } from '../../../test/server'
 import { submitCredential } from './credential'
 
 let server: { base: string; close: () => Promise<void> }

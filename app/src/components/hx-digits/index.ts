@@ -1,0 +1,3 @@
+import HxDigits from './HxDigits.vue'
+
+export default HxDigits
