@@ -1,4 +1,4 @@
-import type { DataOf, Endpoint, EndpointName, Endpoints, InputOf } from '@lumora/contract'
+import type { DataOf, Endpoint, EndpointName, Endpoints } from '@lumora/contract'
 import { endpoints, fillPath } from '@lumora/contract'
 import { getStorageSync, uploadFile } from '@/platform'
 import { appStore } from '@/store'
@@ -18,17 +18,16 @@ export type UploadAnswer<T> = Answer<T> & { answered: boolean }
 export async function uploadTo<N extends UploadName>(
   name: N,
   file: Blob | string,
-  fields: InputOf<Endpoints[N]>,
+  /** The text form fields sent with the file (what the endpoint's `input` names). */
+  fields: Record<string, string>,
   extras: { params?: Record<string, string | number> } = {},
 ): Promise<UploadAnswer<DataOf<Endpoints[N]>>> {
   const token = getStorageSync<string>('t')
   const header: Record<string, string> = {}
   if (typeof token === 'string' && token) header.Authorization = `Token ${token}`
   const base = appStore().networkUrl.replace(/\/+$/, '')
-  const formData: Record<string, string> = {}
-  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (v !== undefined && v !== null) formData[k] = String(v)
   const url = base + fillPath((endpoints[name] as Endpoint).path, extras.params)
-  const res = await uploadFile({ url, file, name: 'file', formData, header })
+  const res = await uploadFile({ url, file, name: 'file', formData: fields, header })
   if (res.data === undefined) return { answered: false, ok: false, code: MALFORMED, msg: '', data: undefined }
   let parsed: unknown
   try {

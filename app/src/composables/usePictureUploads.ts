@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { endpoints, type ImageUsage } from '@lumora/contract'
-import { uploadWithToken } from '@/common/upload'
+import type { ImageUsage } from '@lumora/contract'
+import { uploadTo } from '@/common/upload'
 import { chooseImage, MediaError } from '@/platform/media'
 import { toast } from '@/platform'
 
@@ -51,10 +51,9 @@ export function usePictureUploads(usage: ImageUsage, max = 3, opts: PickOptions 
   async function uploadAll(): Promise<number[] | null> {
     for (const p of pictures.value) {
       if (p.id !== undefined) continue
-      const res = await uploadWithToken(endpoints.imageUpload.path, p.local, { usage })
-      const id = (res.envelope?.data as { id?: unknown } | null | undefined)?.id
-      if (!res.ok || typeof id !== 'number') return null
-      p.id = id
+      const res = await uploadTo('imageUpload', p.local, { usage })
+      if (!res.ok) return null
+      p.id = res.data.id
     }
     return pictures.value.map((p) => p.id!)
   }
