@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
+import { spyCalls } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Lucky from './lucky.vue'
 
@@ -24,18 +24,6 @@ afterEach(() => {
 let seq = 0
 const phone = () => `1580000${String(++seq).padStart(4, '0')}`
 const fault = (path: string, code: number, data?: unknown, times = 1) => dev(server.base, '/dev/fault', { method: 'POST', path, code, msg: code === 200 ? '操作成功' : '请求失败', data, times })
-
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 async function open(faults: (() => Promise<unknown>)[] = []) {
   const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', avatar: '/portraits/female/2.jpg' })

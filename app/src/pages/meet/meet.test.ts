@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
+import { callAs, spyCalls } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Meet from './meet.vue'
 
@@ -24,32 +24,13 @@ afterEach(() => {
 let seq = 0
 const phone = () => `1570000${String(++seq).padStart(4, '0')}`
 
-async function call(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(server.base + path, {
-    method,
-    headers: { authorization: `Token ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await res.json()) as { code: number; data: any }
-}
+const call = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
 /** A writer of the other gender with one scrip, which nobody drew yet. */
 async function scripBy(content: string, category = 0) {
   const w = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `写信人${seq}`, avatar: '/portraits/male/1.jpg' })
   await call(w.token, 'POST', '/api/scrip/', { category, content })
   return w
-}
-
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
 }
 
 /**

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { mountScreen } from '../../../test/page'
+import { callAs, spyCalls } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Problem from './problem.vue'
 import Match from './match.vue'
@@ -24,14 +24,7 @@ afterEach(() => {
 let seq = 0
 const phone = () => `1560000${String(++seq).padStart(4, '0')}`
 
-async function api(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(server.base + path, {
-    method,
-    headers: { authorization: `Token ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await res.json()) as { code: number; data: any }
-}
+const api = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
 /** Answers the member's next `n` bank questions on the server, first choice each. */
 async function answered(token: string, n: number) {
@@ -39,18 +32,6 @@ async function answered(token: string, n: number) {
     const q = (await api(token, 'GET', '/api/problems/?p=1&size=1')).data.results[0]
     await api(token, 'POST', `/api/problems/${q.id}/answer/`, { answer: q.answers[0].id })
   }
-}
-
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
 }
 
 async function member(answers = 0) {
