@@ -7,6 +7,7 @@ import { regDrawings } from './reg'
 import { proveDrawings } from './prove'
 import { homeDrawings } from './home'
 import { tipsDrawings } from './tips'
+import { communityDrawings } from './community'
 import { serviceDrawings } from './service'
 import { meetDrawings } from './meet'
 
@@ -20,6 +21,7 @@ export const drawings: Drawings = {
   ...proveDrawings,
   ...homeDrawings,
   ...tipsDrawings,
+  ...communityDrawings,
   ...serviceDrawings,
   ...meetDrawings,
 }
