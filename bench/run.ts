@@ -193,6 +193,85 @@ async function homeDeck(baseURL: string): Promise<void> {
   table('Home deck (4× CPU slowdown; until its data is shown)', [row('open the home tab from the my tab', openTimes), row('show a recommendation card', cardTimes)], ['measure', 'runs', 'median', 'range'])
 }
 
+// ── The square: the feed's first page from a tab tap, 500 posts paged and scrolled, and a post with 200 comments.
+async function square(baseURL: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const call = async (path: string, token: string, body?: unknown) =>
+    (await (
+      await fetch(baseURL + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Token ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+    ).json()) as { data: any }
+  const member = async (phone: string) =>
+    (
+      (await (
+        await fetch(`${baseURL}/dev/member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, verify_status: 'success', gender: 'male', nickname: '测速' }) })
+      ).json()) as { data: { token: string } }
+    ).data.token
+  const openTimes: number[] = []
+  const detailTimes: number[] = []
+  let scroll = { posts: 0, longest: 0, shift: 0 }
+  let failure = ''
+  try {
+    const writer = await member('16600000300')
+    const post = await call('/api/bbs/dynamic/', writer, { topics: [1], content: '两百条评论的动态', img_ids: [] })
+    for (let i = 0; i < 200; i++) await call(`/api/bbs/dynamic/${post.data.id}/comment/`, writer, { content: `第${i + 1}条评论` })
+    for (let i = 0; i < RUNS && !failure; i++) {
+      const token = await member(`1660000${String(310 + i).padStart(4, '0')}`)
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      await context.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
+      const page = await context.newPage()
+      try {
+        await page.goto(`${baseURL}/#/pages/my/my`)
+        await page.locator('[data-page="pages/my/my"]').waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const feed = page.locator('[data-page="pages/community/community"]')
+        let start = performance.now()
+        await page.locator('[data-page="pages/my/my"] nav').getByRole('button', { name: '广场' }).click()
+        await feed.locator('article.hx-topic').first().waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        openTimes.push(performance.now() - start)
+        if (i === 0) {
+          // Long tasks and layout shifts while the member scrolls through 500 posts.
+          await page.evaluate(() => {
+            const w = window as unknown as { __long: number; __shift: number }
+            w.__long = 0
+            w.__shift = 0
+            new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__long = Math.max(w.__long, e.duration)))).observe({ type: 'longtask', buffered: false })
+            new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__shift += (e as unknown as { hadRecentInput: boolean; value: number }).hadRecentInput ? 0 : (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: false })
+          })
+          const cards = feed.locator('article.hx-topic')
+          for (let n = 0; n < 80 && (await cards.count()) < 500; n++) {
+            await page.mouse.move(187, 400)
+            await page.mouse.wheel(0, 20000)
+            await page.waitForTimeout(250)
+          }
+          const seen = await page.evaluate(() => window as unknown as { __long: number; __shift: number })
+          scroll = { posts: await cards.count(), longest: seen.__long, shift: seen.__shift }
+        }
+        start = performance.now()
+        await page.evaluate((id) => (location.hash = `#/pages/community/details?id=${id}`), post.data.id)
+        await page.locator('[data-page="pages/community/details"] .comment').nth(9).waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        detailTimes.push(performance.now() - start)
+      } catch (e) {
+        failure = (e as Error).message.split('\n')[0]
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const row = (name: string, t: number[]) =>
+    t.length ? [name, t.length, `${median(t).toFixed(0)} ms`, `${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)} ms`] : [name, 0, 'not reached', failure]
+  table('The square (4× CPU slowdown; until its data is shown)', [row('feed first page from a tab tap', openTimes), row('post with 200 comments, first page', detailTimes)], ['measure', 'runs', 'median', 'range'])
+  table('The square scrolled (4× CPU slowdown)', [['posts paged in', scroll.posts], ['longest task', `${scroll.longest.toFixed(0)} ms`], ['layout shift', scroll.shift.toFixed(3)]], ['measure', 'value'])
+}
+
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const dist = join(out, 'dist')
@@ -211,6 +290,7 @@ async function main() {
       const { data } = (await res.json()) as { data: { token: string } }
       await launchToHome(baseURL, data.token)
       await homeDeck(baseURL)
+      await square(baseURL)
       await serverRps(baseURL, data.token)
     } finally {
       await app.close()
