@@ -389,7 +389,7 @@ export function conversationRecord(row: PartyRow, viewerId: number, pic: Picture
     unread_num: row.unread,
     update_time: time(row.last_at),
     last_msg: row.last_msg,
-    is_sender: row.starter_id === viewerId,
+    is_sender: !sys && row.starter_id === viewerId,
     is_terminate: row.ended_at !== null,
     status_info: { lab: { id: row.lab_id ?? 0, day: row.lab_day ?? 0, status: row.lab_status ?? '' } },
   }

@@ -49,13 +49,20 @@ export function timeLines(messages: readonly Pick<ChatMessage, 'created_time'>[]
  * Merges messages into the held ones by `id`, oldest first: a message already held is replaced
  * (its read mark or card may have changed), a new one lands in id order. Arrivals from the live
  * channel, a poll and the send answer may bring the same message: it shows once.
+ * `readUpto`: the other party has read everything up to this id.
  */
-export function mergeMessages(held: readonly ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
-  if (!incoming.length) return held as ChatMessage[]
+export function mergeMessages(held: readonly ChatMessage[], incoming: readonly ChatMessage[], readUpto = 0): ChatMessage[] {
+  if (!incoming.length && !readUpto) return held as ChatMessage[]
   const byId = new Map<number, ChatMessage>()
   for (const m of held) byId.set(m.id, m)
-  for (const m of incoming) if (typeof m?.id === 'number') byId.set(m.id, { ...byId.get(m.id), ...m })
-  return [...byId.values()].sort((a, b) => a.id - b.id)
+  for (const m of incoming) {
+    if (typeof m?.id !== 'number') continue
+    const held = byId.get(m.id)
+    // A read mark never goes back: an answer computed before the other party read stays behind the receipt.
+    byId.set(m.id, { ...held, ...m, is_read: !!(m.is_read || held?.is_read) })
+  }
+  const out = [...byId.values()].sort((a, b) => a.id - b.id)
+  return readUpto ? out.map((m) => (m.is_self && !m.is_read && m.id <= readUpto ? { ...m, is_read: true } : m)) : out
 }
 
 /** Short date of the lab card: "3/7 9:05". */
