@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      // Files start an in-process server in beforeAll; with every core busy that takes longer than the default 10 s.
+      hookTimeout: 30_000,
       server: { deps: { inline: [/vant/] } },
     },
   }),

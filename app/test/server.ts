@@ -8,11 +8,13 @@ type Inst = { listen: (o: { port: number; host: string }) => Promise<string>; cl
  * The real development server, in-process on an empty in-memory database, with the app's
  * request client pointed at it. Use in beforeAll; call close in afterAll.
  */
-export async function startTestServer(): Promise<{ base: string; close: () => Promise<void> }> {
+export async function startTestServer(): Promise<{ base: string; close: () => Promise<void>; lines: string[] }> {
   const mod = (await import('../../server/src/app')) as unknown as { buildApp: (o: Record<string, unknown>) => Promise<Inst> }
-  const app = await mod.buildApp({ dbPath: ':memory:', devTools: true })
+  // The server's console lines (text-message notices) are kept here, not printed: codes are read through /dev/sms.
+  const lines: string[] = []
+  const app = await mod.buildApp({ dbPath: ':memory:', devTools: true, log: (line: string) => lines.push(line) })
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
-  return { base, close: () => app.close() }
+  return { base, close: () => app.close(), lines }
 }
 
 /** Points the request client (and the store's networkUrl, used by uploads) at a server. */

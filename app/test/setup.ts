@@ -8,6 +8,9 @@ import { closeLive, setLiveSocketFactory } from '@/platform/live'
 
 /** A socket that never opens: screens see the live channel down unless a test gives them one. */
 const inert = () => ({ send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
+import { clearFailedRequests, installPageConsole } from './page-console'
+
+installPageConsole()
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {
@@ -20,6 +23,7 @@ beforeEach(async () => {
   $debounce.reset()
   closeLive()
   setLiveSocketFactory(inert)
+  clearFailedRequests()
 })
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Prove from './prove.vue'
+import { failedRequests } from '../../../test/page-console'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -67,6 +68,7 @@ describe('verification hub', () => {
     const { wrapper: w } = await open({}, [{ method: 'GET', path: '/api/users/identification/total/', drop: true }])
     for (const r of w.findAll('button.tile')) expect(r.text()).toContain('**人已认证')
     expect(w.find('.ticker-line').exists()).toBe(false)
+    expect(await failedRequests()).toEqual(['socket hang up'])
   })
 
   it.each([

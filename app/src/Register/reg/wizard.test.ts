@@ -12,6 +12,7 @@ import { PICKER_INPUT_ID } from '@/platform/media'
 import { appStore } from '@/store'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import { nextStep, isWechatId } from './wizard'
+import { failedRequests } from '../../../test/page-console'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -284,6 +285,7 @@ describe('photo screen', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(toasts()).toEqual([])
     expect(routes()).toEqual(['Register/reg/up-avatar'])
+    expect(await failedRequests()).toEqual(['socket hang up'])
     await tap(button('完成'))
     await until(() => routes().at(-1) === 'Register/reg/tags', 'tag screen')
   })

@@ -10,6 +10,7 @@ import { feedbackLog } from '@/platform/feedback'
 import { registerScreen } from '@/platform/router'
 import { appStore } from '@/store'
 import { dev, startTestServer, useServer } from '../../../test/server'
+import { failedRequests } from '../../../test/page-console'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -114,6 +115,7 @@ describe('a code request that gets no answer', () => {
     expect(post).toHaveBeenCalledTimes(2)
     expect(codeButton().querySelector('.vp-spin')).toBeNull()
     expect(await smsCode(phone)).toMatch(/^\d{4}$/)
+    expect(await failedRequests()).toEqual(['socket hang up'])
   })
 })
 

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import App from '@/App.vue'
-import { getCurrentPages, navigateTo, reLaunch, switchTab } from '@/platform'
+import { getCurrentPages, navigateTo, reLaunch, setStorageSync, switchTab } from '@/platform'
 import { registerScreen } from '@/platform/router'
 import { appStore } from '@/store'
 import HxTabbar from './index'
+import { dev, settle, startTestServer, useServer } from '../../../test/server'
 
 // The home screen is another screen's work; a stand-in carries its tab bar here.
 registerScreen('pages/index/index', async () => ({ default: defineComponent({ setup: () => () => h('div', [h(HxTabbar, { show: 0 })]) }) }))
@@ -17,6 +18,23 @@ const TABS = [
   { route: 'pages/chat/chat', label: '消息', icon: '3', current: '33' },
   { route: 'pages/my/my', label: '我的', icon: '4', current: '44' },
 ]
+
+// The other tab screens are the real ones: they load for a signed-in member from the test server.
+let server: Awaited<ReturnType<typeof startTestServer>>
+let token = ''
+beforeAll(async () => {
+  server = await startTestServer()
+  token = (await dev<{ token: string }>(server.base, '/dev/member', { phone: '13800009001', verify_status: 'success' })).token
+})
+afterAll(async () => {
+  // The last screens' loads arrive before the server closes (a closing server answers 503).
+  await settle(50)
+  await server.close()
+})
+beforeEach(() => {
+  useServer(server.base)
+  setStorageSync('t', token)
+})
 
 let app: VueWrapper | null = null
 async function open(route: string): Promise<VueWrapper> {

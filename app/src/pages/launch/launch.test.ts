@@ -8,6 +8,7 @@ import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Launch from './launch.vue'
+import { failedRequests } from '../../../test/page-console'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -104,6 +105,7 @@ describe('launch screen', () => {
     await wrapper.find('.launch').trigger('click')
     await settle()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(await failedRequests()).toEqual(['socket hang up'])
   })
 
   it('a check that got no answer runs again when the network comes back, and only once it is stuck', async () => {
@@ -129,6 +131,7 @@ describe('launch screen', () => {
     await settle()
     expect(calls.slice(0, 2)).toEqual(['/api/users/auth/verify/', '/api/users/auth/verify/'])
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(await failedRequests()).toEqual(['socket hang up'])
   })
 
   it.each([406, 500])('a %i answer to the check leaves the launch screen showing', async (code) => {

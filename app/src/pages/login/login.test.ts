@@ -10,6 +10,7 @@ import { $request, onAnswerDropped } from '@/common/request'
 import { $login, type LoginRequest } from '@/common/login'
 import { feedbackLog } from '@/platform/feedback'
 import { setSocialService, type SocialService } from '@/platform/social'
+import { failedRequests } from '../../../test/page-console'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -239,6 +240,7 @@ describe('sign-in screen', () => {
     expect(isLoadingShown()).toBe(false)
     expect([form.vm.current, form.vm.phone, form.vm.password]).toEqual([1, PASSWORD_PHONE, '123456'])
     expect(getStorageSync('t')).toBe('')
+    expect(await failedRequests()).toEqual(['socket hang up'])
     await login().trigger('click')
     await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
   })
@@ -260,6 +262,7 @@ describe('sign-in screen', () => {
     // The response hook ends any indicator of a call that never completes; the form adds no toast.
     expect(isLoadingShown()).toBe(false)
     expect(toasts()).not.toContain('网络不给力，请稍后重试')
+    expect(await failedRequests()).toEqual(['socket hang up'])
   })
 
   it('brings the member back to the number with the edit icon', async () => {
