@@ -5,10 +5,10 @@ import { resetRouter } from '@/platform/router'
 import { resetFeedback } from '@/platform/feedback'
 import { $debounce } from '@/common/debounce'
 import { closeLive, setLiveSocketFactory } from '@/platform/live'
+import { clearFailedRequests, installPageConsole } from './page-console'
 
 /** A socket that never opens: screens see the live channel down unless a test gives them one. */
 const inert = () => ({ send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
-import { clearFailedRequests, installPageConsole } from './page-console'
 
 installPageConsole()
 
