@@ -12,7 +12,7 @@ const sql = (q: string, ...args: unknown[]) => t.app.lumora.db.prepare(q).all(..
 
 describe('the seeded ledger', () => {
   it('sums to every balance, and gives the demo members weeks of history that agrees with their tasks', async () => {
-    t = await startApp({ seed: true, settings: { seedMembers: 20, demoCoin: 500 } })
+    t = await startApp({ seed: true, settings: { seedMembers: 30, demoCoin: 500 } })
     const off = sql(
       `SELECT m.id, m.coin, COALESCE(SUM(l.delta), 0) AS sum FROM members m LEFT JOIN coin_ledger l ON l.member_id = m.id
        GROUP BY m.id HAVING m.coin <> COALESCE(SUM(l.delta), 0)`,
@@ -22,6 +22,8 @@ describe('the seeded ledger', () => {
     const demo = await t.member({ phone: t.app.lumora.settings.demoFemalePhone })
     const total = await t.call('GET', '/api/users/total/', undefined, demo.token)
     expect(total.data.coin).toBe(500)
+    // Members of the other gender liked her.
+    expect(total.data.likes).toBe(12)
 
     const days = sql('SELECT DISTINCT (created_at - ?) / ? AS d FROM coin_ledger WHERE member_id = ?', T0, DAY, demo.user_id)
     expect(days.length).toBeGreaterThan(20)

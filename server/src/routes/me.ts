@@ -3,7 +3,8 @@ import { requireMember } from '../lib/auth'
 import { changeCoins } from '../lib/coins'
 import { ok } from '../lib/envelope'
 import { ledgerPage } from '../lib/ledger'
-import { findMemberByPhone } from '../lib/members'
+import { findMemberByPhone, type MemberRow } from '../lib/members'
+import { recordMark } from '../lib/records'
 import { createRng } from '../lib/prng'
 import { route } from '../lib/route'
 import { completeTask, findTask, SIGN_REWARDS, signToday } from '../lib/tasks'
@@ -82,6 +83,17 @@ export function seedDemoLedger(ctx: Ctx, memberId: number, target: number): void
   })
 }
 
+/** Members of the other gender who liked a demo member over the last weeks (the "爱了" counter). */
+export function seedDemoLikes(ctx: Ctx, demo: MemberRow, count: number): void {
+  const rng = createRng(`likes-${demo.id}`)
+  const other = demo.gender === 'female' ? 'male' : 'female'
+  const ids = (ctx.q("SELECT id FROM members WHERE gender = ? AND phone IS NULL AND verify_status = 'success' ORDER BY id").all(other) as { id: number }[]).map((r) => r.id)
+  const now = ctx.now()
+  ctx.tx(() => {
+    for (const id of rng.sample(ids, Math.min(count, ids.length))) recordMark(at(ctx, now - rng.int(1, 20 * 24) * HOUR), id, demo.id, 'like')
+  })
+}
+
 /** The member's own page: the coin ledger and the counters it shows. */
 export const me: ServerModule = {
   name: 'me',
@@ -102,7 +114,9 @@ export const me: ServerModule = {
   seed(ctx) {
     for (const phone of [ctx.settings.demoFemalePhone, ctx.settings.demoMalePhone]) {
       const m = findMemberByPhone(ctx, phone)
-      if (m && m.coin === 0) seedDemoLedger(ctx, m.id, ctx.settings.demoCoin)
+      if (!m || m.coin !== 0) continue
+      seedDemoLedger(ctx, m.id, ctx.settings.demoCoin)
+      seedDemoLikes(ctx, m, 12)
     }
   },
 }
