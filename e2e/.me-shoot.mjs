@@ -2,7 +2,8 @@ import { chromium } from 'playwright-core'
 const base = 'http://127.0.0.1:8107'
 const [,, route = 'pages/my/my', name = 'my', phone = '13800000001', status = ''] = process.argv
 const body = { phone }
-if (status) body.verify_status = status
+if (status === 'hiding') Object.assign(body, { verify_status: 'success', hidden: 1 })
+else if (status) body.verify_status = status
 const r = await fetch(base + '/dev/member', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 const { data } = await r.json()
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] })

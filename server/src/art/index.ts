@@ -8,6 +8,7 @@ import { proveDrawings } from './prove'
 import { homeDrawings } from './home'
 import { tipsDrawings } from './tips'
 import { communityDrawings } from './community'
+import { meDrawings } from './me'
 import { serviceDrawings } from './service'
 import { meetDrawings } from './meet'
 
@@ -22,6 +23,7 @@ export const drawings: Drawings = {
   ...homeDrawings,
   ...tipsDrawings,
   ...communityDrawings,
+  ...meDrawings,
   ...serviceDrawings,
   ...meetDrawings,
 }
