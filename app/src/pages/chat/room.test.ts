@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as router from '@/platform/router'
+import { feedbackLog, setStorageSync } from '@/platform'
+import { $request } from '@/common/request'
+import { mountScreen } from '../../../test/page'
+import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import Room from './room.vue'
+
+let server: { base: string; close: () => Promise<void> }
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(() => useServer(server.base))
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** The female demo member signed in, and her chat with the male demo member. */
+async function demoChat(): Promise<number> {
+  const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: '13800000001' })
+  setStorageSync('t', token)
+  const res = await fetch(`${server.base}/api/chat/normal/?p=1&size=10`, { headers: { authorization: `Token ${token}` } })
+  const rows = ((await res.json()) as { data: { results: { id: number; source: string }[] } }).data.results
+  return rows.find((r) => r.source === 'like')!.id
+}
+
+function spyCalls() {
+  const calls: string[] = []
+  for (const m of ['get', 'post'] as const) {
+    const orig = $request[m].bind($request)
+    vi.spyOn($request, m).mockImplementation((path, opts) => {
+      calls.push(`${m.toUpperCase()} ${path}`)
+      return orig(path, opts)
+    })
+  }
+  return calls
+}
+
+const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
+
+async function openRoom(id: number) {
+  const s = await mountScreen(Room, { route: 'pages/chat/room', query: { id: String(id) } })
+  await settle()
+  await vi.waitFor(() => expect(s.wrapper.findAll('.msg').length).toBeGreaterThan(3))
+  return s
+}
+
+/** Types, taps send and lets the half-second wait and the answer pass. */
+async function send(w: Awaited<ReturnType<typeof openRoom>>['wrapper'], text: string, taps = 1) {
+  await w.get('input[aria-label="消息内容"]').setValue(text)
+  for (let i = 0; i < taps; i++) await w.get('button[aria-label="发送"]').trigger('click')
+}
+
+describe('opening the room', () => {
+  it.each(['undefined', '1/../x', '', '0'])('with the id %j: a toast, back after 1.5 s, nothing asked', async (id) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const calls = spyCalls()
+    const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true)
+    await mountScreen(Room, { route: 'pages/chat/room', query: { id } })
+    expect(toasts()).toContain('该聊天室已解除')
+    vi.advanceTimersByTime(1499)
+    expect(back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(back).toHaveBeenCalledWith(1)
+    expect(calls).toEqual([])
+  })
+})
+
+describe('sending', () => {
+  it('refuses blanks, and sends the text as typed, surrounding blanks and what was typed during the wait included', async () => {
+    const { wrapper } = await openRoom(await demoChat())
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await send(wrapper, '   ')
+    expect(toasts()).toContain('请输入有效的内容')
+    const before = wrapper.findAll('.msg').length
+    await send(wrapper, '  你好')
+    await wrapper.get('input[aria-label="消息内容"]').setValue('  你好，在吗 ')
+    vi.advanceTimersByTime(500)
+    await settle()
+    await vi.waitFor(() => expect(wrapper.findAll('.msg').length).toBe(before + 1))
+    expect(wrapper.findAll('.bubble').at(-1)!.text()).toBe('你好，在吗')
+    expect(wrapper.findAll('.bubble').at(-1)!.element.textContent).toBe('  你好，在吗 ')
+    expect((wrapper.get('input[aria-label="消息内容"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['refused', { code: 400, msg: '发送失败' }],
+    ['swallowed (500)', { code: 500, msg: '服务器出错了' }],
+    ['dropped', { drop: true }],
+  ])('a send that is %s keeps the text, adds nothing, and the next send goes', async (_n, fault) => {
+    const { wrapper } = await openRoom(await demoChat())
+    const before = wrapper.findAll('.msg').length
+    await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/chat/message/', times: 1, ...fault })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await send(wrapper, '留着我')
+    vi.advanceTimersByTime(500)
+    await settle(40)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true))
+    expect((wrapper.get('input[aria-label="消息内容"]').element as HTMLInputElement).value).toBe('留着我')
+    expect(wrapper.findAll('.msg').length).toBe(before)
+    // The lock is released however the call ended.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await wrapper.get('button[aria-label="发送"]').trigger('click')
+    vi.advanceTimersByTime(500)
+    await settle(40)
+    await vi.waitFor(() => expect(wrapper.findAll('.msg').length).toBe(before + 1))
+  })
+
+  it('a double tap sends once', async () => {
+    const { wrapper } = await openRoom(await demoChat())
+    const calls = spyCalls()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const before = wrapper.findAll('.msg').length
+    await send(wrapper, '只发一次', 2)
+    vi.advanceTimersByTime(500)
+    await settle()
+    await vi.waitFor(() => expect(wrapper.findAll('.msg').length).toBe(before + 1))
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(calls.filter((c) => c === 'POST /api/chat/message/')).toHaveLength(1)
+  })
+})
