@@ -1,0 +1,3 @@
+import HxEgg from './HxEgg.vue'
+
+export default HxEgg
