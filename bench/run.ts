@@ -2,6 +2,7 @@
  * Benchmarks: prints tables, asserts nothing.
  *  - bundle sizes gzipped: the first screen (entry script, its preloads, CSS) and each route chunk;
  *  - launch to the home tab in Chromium with 4× CPU slowdown and a stored valid token (median of 5);
+ *  - the member profile: card to first paint, and the longest task while the bullet lanes run;
  *  - server requests per second on GET /api/users/info/ over loopback (bounded in count and time).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -272,6 +273,78 @@ async function square(baseURL: string): Promise<void> {
   table('The square scrolled (4× CPU slowdown)', [['posts paged in', scroll.posts], ['longest task', `${scroll.longest.toFixed(0)} ms`], ['layout shift', scroll.shift.toFixed(3)]], ['measure', 'value'])
 }
 
+// ── Member profile: from the card's look zone to the profile's first paint, and the bullet lanes' frame budget.
+async function memberProfile(baseURL: string): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const openTimes: number[] = []
+  const trips: number[] = []
+  const longTasks: number[] = []
+  let failure = ''
+  try {
+    for (let i = 0; i < RUNS && !failure; i++) {
+      const res = await fetch(`${baseURL}/dev/member`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: `1660000${String(300 + i).padStart(4, '0')}`, verify_status: 'success', gender: 'female', nickname: `测速资料${i}`, total_num: 50 }),
+      })
+      const { data } = (await res.json()) as { data: { token: string } }
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+      })
+      await context.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), data.token)
+      const page = await context.newPage()
+      try {
+        await page.goto(`${baseURL}/#/pages/index/index`)
+        const home = page.locator('[data-page="pages/index/index"]')
+        await home.locator('.task').nth(1).waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        await home.getByRole('button', { name: /今日推荐/ }).click()
+        await home.locator('[data-variant="member"] .nickname').waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        const cdp = await context.newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const profile = page.locator('[data-page="pages/means/means"]')
+        const start = performance.now()
+        await home.locator('.card-wrap').getByRole('button', { name: '查看' }).click()
+        await profile.locator('h1.name').waitFor({ state: 'visible', timeout: HOME_TIMEOUT_MS })
+        openTimes.push(performance.now() - start)
+        // One round trip of the profile call, for comparison.
+        const uuid = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('u') ?? ''
+        const t0 = performance.now()
+        await (await fetch(`${baseURL}/api/users/${uuid}/`, { headers: { authorization: `Token ${data.token}` } })).arrayBuffer()
+        trips.push(performance.now() - t0)
+        // The bullet lanes running for three seconds: the longest task of the main thread.
+        const ready = profile.getByRole('button', { name: /条弹幕已就绪/ })
+        if (await ready.count()) {
+          await ready.click()
+          // The lanes once they run (the tap that shows them is not part of their budget).
+          await page.waitForTimeout(500)
+          await page.evaluate(() => {
+            const w = window as unknown as { __longest: number }
+            w.__longest = 0
+            new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__longest = Math.max(w.__longest, e.duration)))).observe({ type: 'longtask' })
+          })
+          await page.waitForTimeout(3000)
+          longTasks.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest))
+        }
+      } catch (e) {
+        failure = (e as Error).message.split('\n')[0]
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const row = (name: string, t: number[], unit = 'ms') =>
+    t.length ? [name, t.length, `${median(t).toFixed(0)} ${unit}`, `${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)} ${unit}`] : [name, 0, 'not reached', failure]
+  table('Member profile (4× CPU slowdown; goal: one round trip + 100 ms, no task over 50 ms)', [
+    row('card look zone to the profile’s first paint', openTimes),
+    row('one round trip of GET /api/users/<uuid>/', trips),
+    row('longest task while the bullet lanes run (3 s)', longTasks),
+  ], ['measure', 'runs', 'median', 'range'])
+}
+
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const dist = join(out, 'dist')
@@ -290,6 +363,7 @@ async function main() {
       const { data } = (await res.json()) as { data: { token: string } }
       await launchToHome(baseURL, data.token)
       await homeDeck(baseURL)
+      await memberProfile(baseURL)
       await square(baseURL)
       await serverRps(baseURL, data.token)
     } finally {
