@@ -17,6 +17,7 @@ export {
   stopPullDownRefresh,
   startPullDownRefresh,
   pageScrollTo,
+  prefetchScreen,
 } from './router'
 export {
   onLoad,

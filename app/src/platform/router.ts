@@ -22,6 +22,12 @@ export function registerScreen(route: string, loader: Loader): void {
   loaders.set(route, loader)
 }
 
+/** Fetches a screen's code ahead of its first opening (a tap that will likely open it); failures stay silent. */
+export function prefetchScreen(route: string): void {
+  const loader = loaders.get(route.replace(/^\/+/, '').split('?')[0])
+  if (loader) void loader().catch(() => {})
+}
+
 export function hasScreen(route: string): boolean {
   return loaders.has(route)
 }

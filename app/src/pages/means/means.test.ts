@@ -166,7 +166,8 @@ describe('the member profile', () => {
       expect(w.findAll('.chip')).toHaveLength(4)
     }
     check()
-    w.findComponent({ name: 'HxMatch' }).vm.$emit('matchUnlock')
+    // What the quiz's unlock does: the member is loaded again.
+    await (w.findComponent(Means).vm as unknown as { getUser: () => Promise<void> }).getUser()
     await settle(30)
     check()
   })
