@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browserFetch, devMember, launchBrowser, newPhonePage, shot, startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserFetch, devMember, newPhonePage, shot, useStack } from './harness'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const stack = useStack()
 
 const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const screen = (page: Page, r: string) => page.locator(`[data-page="${r}"]`)
@@ -20,7 +10,7 @@ const screen = (page: Page, r: string) => page.locator(`[data-page="${r}"]`)
 /** A demo member of the seed, signed in through a dev token, on the given screen. */
 async function demo(phone: string, path: string): Promise<{ page: Page; token: string; uuid: string }> {
   const { token, uuid } = await devMember(stack.baseURL, { phone })
-  const page = await newPhonePage(browser, stack.baseURL)
+  const page = await newPhonePage(stack.browser, stack.baseURL)
   await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
   await page.goto(`/#/${path}`)
   await expect.poll(() => screen(page, path.split('?')[0]!).isVisible(), { timeout: 10_000 }).toBe(true)
