@@ -349,7 +349,7 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const dist = join(out, 'dist')
   try {
-    console.log('构建应用…')
+    console.log('Building the app…')
     await buildInto(dist)
     sizes(dist)
     const app = await buildApp({ devTools: true, staticDir: dist, log: () => {} })
