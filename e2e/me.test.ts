@@ -129,6 +129,7 @@ describe('the wallet and its ledger', () => {
     const rows = await details.locator('.row').count()
     expect(rows).toBeGreaterThan(20)
     expect(rows).toBe((await browserFetch(page, '/api/coin/?p=1&size=50', { token })).data.count)
+    await details.getByText('没有更多数据了').scrollIntoViewIfNeeded()
     await shot(page, 'ledger-end')
     expect(ledgerOff()).toEqual([])
   })
