@@ -108,9 +108,12 @@ describe('frozen account and guest mode', () => {
     expect(await page.locator('[data-page="pages/login/freeze"]').count()).toBe(1)
   })
 
-  it('a guest picks a gender, sees the sample, and a like opens the invitation', async () => {
+  it('a visitor looks around from sign-in, picks a gender, sees the sample, and a like opens the invitation', async () => {
     const page = await newPhonePage(stack.browser, stack.baseURL)
-    await page.goto(stack.baseURL + '/#/pages/tourist/gender')
+    await page.goto(stack.baseURL + '/')
+    const login = screen(page, 'pages/login/login')
+    await expect.poll(() => login.getByRole('button', { name: '先随便看看' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await login.getByRole('button', { name: '先随便看看' }).click()
     const gender = screen(page, 'pages/tourist/gender')
     await expect.poll(() => gender.getByRole('radio', { name: '女' }).isVisible(), { timeout: 10_000 }).toBe(true)
     await gender.getByRole('radio', { name: '女' }).click()
