@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from './support'
 import { CommunityMsg, COMMENTS_PER_DAY, POSTS_PER_DAY } from '../src/routes/community'
 import { ImageMsg } from '../src/lib/images'
-import { ANONYMOUS_NAME } from '../src/lib/posts'
+import { ANONYMOUS_NAME, commentsByMember, commentsToMember } from '../src/lib/posts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -418,5 +418,28 @@ describe('the demo square', () => {
     } finally {
       await s.app.close()
     }
+  })
+})
+
+describe('comment notices', () => {
+  it('what was written to a member and by a member, with the anonymous author kept anonymous and blocked writers left out', async () => {
+    const a = await member({ nickname: '秘密作者' })
+    const b = await member({ nickname: '小北' })
+    const c = await member({ nickname: '被屏蔽' })
+    const id = await post(a, { is_anonymous: true })
+    const bc = (await send(`/api/bbs/dynamic/${id}/comment/`, b, { content: '写得好' })).data.id
+    t.advance(1000)
+    await send(`/api/bbs/dynamic/${id}/comment/`, a, { content: '谢谢', reply: bc })
+    t.advance(1000)
+    await send(`/api/bbs/dynamic/${id}/comment/`, c, { content: '路过' })
+    block(a, c)
+    const ctx = t.app.lumora
+    const shown = (page: { results: { content?: string; user_info?: { nickname?: string }; reply_info?: { nickname?: string } | null }[] }) =>
+      page.results.map((r) => [r.content, r.user_info?.nickname, r.reply_info?.nickname ?? null])
+    expect(shown(commentsToMember(ctx, a.user_id, 1, 15, 'http://img'))).toEqual([['写得好', '小北', null]])
+    expect(shown(commentsToMember(ctx, b.user_id, 1, 15, 'http://img'))).toEqual([['谢谢', ANONYMOUS_NAME, '小北']])
+    expect(shown(commentsByMember(ctx, b.user_id, 1, 15, 'http://img'))).toEqual([['写得好', '小北', ANONYMOUS_NAME]])
+    expect(shown(commentsByMember(ctx, a.user_id, 1, 15, 'http://img'))).toEqual([['谢谢', '秘密作者', '小北']])
+    expect(JSON.stringify(commentsByMember(ctx, b.user_id, 1, 15, 'http://img'))).not.toContain(a.uuid)
   })
 })

@@ -224,6 +224,39 @@ export function listComments(ctx: Ctx, viewerId: number, postId: number, p: numb
   return pageOf(commentRecords(viewerId, rows, base), count, p, size)
 }
 
+/**
+ * Comments addressed to a member, newest first: other members' comments on the member's posts
+ * and their replies to the member's comments (notices of the square). Writers blocked either way
+ * and posts the member can no longer see are left out.
+ */
+export function commentsToMember(ctx: Ctx, memberId: number, p: number, size: number, base: string) {
+  const where = `c.member_id != @me AND ((c.reply_member_id = @me) OR (c.reply_id IS NULL AND p.member_id = @me)) AND ${COMMENT_VISIBLE}
+    AND NOT EXISTS (SELECT 1 FROM post_feedback f WHERE f.post_id = p.id AND f.member_id = @me AND f.type = 'mask')`
+  return commentPage(ctx, memberId, where, p, size, base, false)
+}
+
+/**
+ * A member's own comments, newest first. `reply_info` names whom each answered: the writer of
+ * the comment replied to, or else the post's author (anonymous when the post is).
+ */
+export function commentsByMember(ctx: Ctx, memberId: number, p: number, size: number, base: string) {
+  return commentPage(ctx, memberId, 'c.member_id = @me', p, size, base, true)
+}
+
+function commentPage(ctx: Ctx, viewerId: number, where: string, p: number, size: number, base: string, answered: boolean) {
+  const args = { me: viewerId }
+  const count = (ctx.q(`SELECT COUNT(*) AS n ${COMMENT_FROM} WHERE ${where}`).get(args) as { n: number }).n
+  const rows = ctx
+    .q(`SELECT ${COMMENT_COLUMNS}, pa.uuid AS pa_uuid, pa.nickname AS pa_nickname ${COMMENT_FROM} JOIN members pa ON pa.id = p.member_id
+        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...args, limit: size, offset: (p - 1) * size }) as (CommentRow & { pa_uuid: string; pa_nickname: string })[]
+  // A plain comment answered the post: its author stands in as the one answered.
+  const shaped = answered
+    ? rows.map((r) => (r.reply_member_id === null ? { ...r, reply_member_id: r.post_member_id, r_uuid: r.pa_uuid, r_nickname: r.pa_nickname } : r))
+    : rows
+  return pageOf(commentRecords(viewerId, shaped, base), count, p, size)
+}
+
 export function findComment(ctx: Ctx, id: number): CommentRow | undefined {
   return ctx.q(`SELECT ${COMMENT_COLUMNS} ${COMMENT_FROM} WHERE c.id = ?`).get(id) as CommentRow | undefined
 }
