@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as router from '@/platform/router'
 import * as preview from '@/platform/preview'
 import { feedbackLog, setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { $debounce, Debounce } from '@/common/debounce'
 import { participants } from '@/composables/usePostActions'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import { callAs, spyCalls } from '../../../test/calls'
 import Community from './community.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -30,26 +30,8 @@ const later = () => vi.setSystemTime(Date.now() + 1100)
 let seq = 0
 const phone = () => `1560000${String(++seq).padStart(4, '0')}`
 
-async function call(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(server.base + path, {
-    method,
-    headers: { authorization: `Token ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 /** A member with a session; the feed opened as that member, with the record in the store. */
 async function open(fields: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import { callAs, spyCalls } from '../../../test/calls'
 import Details from './details.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -29,14 +29,7 @@ type Member = { token: string; user_id: number; uuid: string }
 const member = (fields: Record<string, unknown> = {}) =>
   dev<Member>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', nickname: `读者${seq}`, ...fields })
 
-async function call(who: Member, method: string, path: string, body?: unknown) {
-  const res = await fetch(server.base + path, {
-    method,
-    headers: { authorization: `Token ${who.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
+const call = (who: Member, method: string, path: string, body?: unknown) => callAs(server.base, who.token, method, path, body)
 
 /** A post by a fresh author with `n` comments by another member, oldest first. */
 async function postWith(n: number, fields: Record<string, unknown> = {}) {
@@ -47,17 +40,6 @@ async function postWith(n: number, fields: Record<string, unknown> = {}) {
   return { id: post.data.id as number, author, other }
 }
 
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 async function open(query: Record<string, string>, fields: Record<string, unknown> = {}) {
   const me = await member({ nickname: '我', ...fields })
