@@ -33,7 +33,7 @@ export function likePost(post: Pick<Dynamic, 'id' | 'is_like' | 'like_num'>, opt
   return new Promise((resolve) => {
     let ran = false
     $debounce.canDoFunction({
-      key: '事件名',
+      key: 'post_like',
       time: opts.window,
       success: () => {
         ran = true

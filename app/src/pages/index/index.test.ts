@@ -207,6 +207,20 @@ describe('recommendations', () => {
     expect(calls.filter((c) => c.path === '/api/users/recommend_one/')).toHaveLength(2)
   })
 
+  it('a pass within a second of the draw is not taken for a second tap of the draw', async () => {
+    await others(2)
+    const { wrapper: w, calls } = await open()
+    later()
+    await w.get('button.tile.middle').trigger('click')
+    await settle(25)
+    expect(cardOpen(w)).toBe(true)
+    // No time passes between the draw and the pass.
+    await w.get('[aria-label="跳过"]').trigger('click')
+    await settle(25)
+    expect(calls.filter((c) => c.path === '/api/records/mark/')).toHaveLength(1)
+    expect(cardOpen(w)).toBe(false)
+  })
+
   it('a pass whose answer never comes (a fault the hook swallows) leaves the pass zone working', async () => {
     await others(1)
     const { wrapper: w, calls } = await open()
