@@ -20,12 +20,15 @@ async function viewer(fields: Record<string, unknown> = {}) {
 }
 
 /** Asks for recommendations until refused; gives the ids shown and the refusal. */
+/** Draws and passes on each member drawn, until the server refuses. */
 async function drawAll(token: string, limit = 50) {
   const shown: number[] = []
   for (let i = 0; i < limit; i++) {
     const r = await t.call('GET', '/api/users/recommend_one/', undefined, token)
     if (r.code !== 200) return { shown, last: r }
     shown.push(r.data.user_id)
+    const pass = await t.call('POST', '/api/records/mark/', { be_marker: r.data.user_id, status: 'close' }, token)
+    if (pass.code !== 200) throw new Error(`pass refused: ${pass.msg}`)
   }
   throw new Error('never refused')
 }
@@ -112,7 +115,8 @@ describe('daily allowance', () => {
   it('is 5 by default, renews at local midnight, and never shows a member twice a day', async () => {
     t = await startApp()
     const me = await viewer()
-    for (let i = 0; i < 8; i++) await member()
+    // Enough for two days: the members passed on day 1 are not recommended again.
+    for (let i = 0; i < 10; i++) await member()
     expect((await t.call('GET', '/api/users/remain_num/', undefined, me.token)).data).toBe(5)
 
     const day1 = await drawAll(me.token)
@@ -129,6 +133,25 @@ describe('daily allowance', () => {
     const day2 = await drawAll(me.token)
     expect(day2.shown).toHaveLength(5)
     expect(new Set(day2.shown).size).toBe(5)
+  })
+
+  it('a card closed without a pass or a like draws the same member again and spends nothing; a pass or a like spends one', async () => {
+    t = await startApp()
+    const me = await viewer()
+    for (let i = 0; i < 3; i++) await member()
+    const remain = async () => (await t.call('GET', '/api/users/remain_num/', undefined, me.token)).data
+    const first = await t.call('GET', '/api/users/recommend_one/', undefined, me.token)
+    for (let i = 0; i < 6; i++) {
+      const again = await t.call('GET', '/api/users/recommend_one/', undefined, me.token)
+      expect(again.data.user_id).toBe(first.data.user_id)
+    }
+    expect(await remain()).toBe(5)
+    expect((await t.call('POST', '/api/records/mark/', { be_marker: first.data.user_id, status: 'like' }, me.token)).code).toBe(200)
+    expect(await remain()).toBe(4)
+    const second = await t.call('GET', '/api/users/recommend_one/', undefined, me.token)
+    expect(second.data.user_id).not.toBe(first.data.user_id)
+    expect((await t.call('POST', '/api/records/mark/', { be_marker: second.data.user_id, status: 'close' }, me.token)).code).toBe(200)
+    expect(await remain()).toBe(3)
   })
 
   it('never brings back a member the viewer passed on, on later days either', async () => {

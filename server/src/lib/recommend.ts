@@ -4,7 +4,7 @@ import type { MemberRow } from './members'
 
 /**
  * The daily allowance of recommendations: the member's `total_num` (5 unless raised), plus
- * what sign-in and tasks added for today, minus those already shown today. It renews at local midnight.
+ * what sign-in and tasks added for today, minus those spent today. It renews at the service's midnight.
  */
 export function allowanceToday(ctx: Ctx, memberId: number): number {
   const day = dayKey(ctx.now())
@@ -13,12 +13,43 @@ export function allowanceToday(ctx: Ctx, memberId: number): number {
   return base + extra
 }
 
-export function shownToday(ctx: Ctx, memberId: number): number {
-  return (ctx.q('SELECT COUNT(*) AS n FROM recommendations WHERE viewer_id = ? AND day = ?').get(memberId, dayKey(ctx.now())) as { n: number }).n
+/** Recommendations of today the member acted on (passed or liked): only those spend the allowance. */
+export function spentToday(ctx: Ctx, memberId: number): number {
+  return (
+    ctx
+      .q(
+        `SELECT COUNT(*) AS n FROM recommendations r
+         WHERE r.viewer_id = ? AND r.day = ? AND EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = r.viewer_id AND k.be_marker_id = r.member_id)`,
+      )
+      .get(memberId, dayKey(ctx.now())) as { n: number }
+  ).n
+}
+
+/**
+ * A member drawn today whom the viewer neither passed on nor liked (the card was closed), still
+ * one who may be recommended: drawn again before anyone new, without spending.
+ */
+export function pendingDraw(ctx: Ctx, viewer: MemberRow): MemberRow | undefined {
+  return ctx
+    .q(
+      `SELECT m.* FROM recommendations r JOIN members m ON m.id = r.member_id
+       WHERE r.viewer_id = ? AND r.day = ?
+         AND m.verify_status = 'success' AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0
+         AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = r.viewer_id AND k.be_marker_id = m.id)
+         AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE (b.masker_id = r.viewer_id AND b.be_masker_id = m.id) OR (b.masker_id = m.id AND b.be_masker_id = r.viewer_id))
+       ORDER BY r.created_at DESC
+       LIMIT 1`,
+    )
+    .get(viewer.id, dayKey(ctx.now())) as MemberRow | undefined
+}
+
+/** Records that the member was shown to the viewer today. */
+export function recordDraw(ctx: Ctx, viewerId: number, memberId: number): void {
+  ctx.q('INSERT INTO recommendations (viewer_id, member_id, day, created_at) VALUES (?, ?, ?, ?)').run(viewerId, memberId, dayKey(ctx.now()), ctx.now())
 }
 
 export function remainToday(ctx: Ctx, memberId: number): number {
-  return Math.max(0, allowanceToday(ctx, memberId) - shownToday(ctx, memberId))
+  return Math.max(0, allowanceToday(ctx, memberId) - spentToday(ctx, memberId))
 }
 
 /** Extra recommendations for today only (sign-in rewards, an invitation). */

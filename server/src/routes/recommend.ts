@@ -1,10 +1,9 @@
 import type { ServerModule } from '../ctx'
 import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
-import { dayKey } from '../lib/days'
 import { birthYear, constellation, lockedAvatar } from '../lib/members'
 import { recommendReason } from '../lib/memberProfile'
-import { pickCandidate, remainToday } from '../lib/recommend'
+import { pendingDraw, pickCandidate, recordDraw, remainToday } from '../lib/recommend'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
 import { photoIds } from '../lib/photos'
@@ -50,10 +49,13 @@ export const recommend: ServerModule = {
       if (me.verify_status === 'doing') throw new ApiError(Code.state, Msg.state)
       const base = imageBase(ctx, req)
       const picked = ctx.tx(() => {
+        // A card closed without a pass or a like brings the same member back, and spends nothing.
+        const pending = pendingDraw(ctx, me)
+        if (pending) return pending
         if (remainToday(ctx, me.id) <= 0) throw new ApiError(Code.notFound, RecommendMsg.usedUp)
         const m = pickCandidate(ctx, me)
         if (!m) throw new ApiError(Code.notFound, RecommendMsg.none)
-        ctx.q('INSERT INTO recommendations (viewer_id, member_id, day, created_at) VALUES (?, ?, ?, ?)').run(me.id, m.id, dayKey(ctx.now()), ctx.now())
+        recordDraw(ctx, me.id, m.id)
         return m
       })
       const photos = photoIds(ctx, picked.id)
