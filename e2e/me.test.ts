@@ -87,7 +87,7 @@ describe('my page and the profile editors', () => {
     const seen = (await browserFetch(page, `/api/users/${info.uuid}/`, { token: him.token })).data
     expect(seen).toMatchObject({ nickname: '<b>小鹿</b>', height: 180, city_name: '成都市', desc: '周末喜欢去海边骑车看日落，也爱做饭。' })
     expect(seen.tags.map((t: { name: string }) => t.name).sort()).toEqual([...before, added].sort())
-    const other = await newPhonePage(browser, stack.baseURL)
+    const other = await newPhonePage(stack.browser, stack.baseURL)
     await other.addInitScript((tk: string) => localStorage.setItem('lumora:t', JSON.stringify(tk)), him.token)
     await other.goto(`/#/pages/means/means?u=${info.uuid}`)
     await expect.poll(() => screen(other, 'pages/means/means').getByText('<b>小鹿</b>').first().isVisible(), { timeout: 10_000 }).toBe(true)
