@@ -27,8 +27,8 @@ const TABS = [
 
 describe('the shell a member walks through', () => {
   it('four tabs with the unread dot, a prompt from a 407 and its exit, and back', async () => {
-    // Three unread messages: the launch's unread count lights the dot.
-    await devFault(stack.baseURL, { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data: 3 })
+    // Three unread messages, however often the count is asked (the messages tab asks again): the dot stays lit.
+    await devFault(stack.baseURL, { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data: 3, times: 100 })
     const { page } = await signedInPage(stack.browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await expect.poll(() => dot(page, 'pages/index/index').isVisible()).toBe(true)
@@ -145,10 +145,10 @@ describe('the shell a member walks through', () => {
       await expect.poll(() => route(page)).toBe(`#/${deep}`)
     }
     await expect.poll(() => alive(page)).toEqual(['pages/chat/chat', 'pages/index/index', 'pages/my/about/about', 'pages/my/about/clause', 'pages/my/set/set'])
-    // The chat tab's own button switches back to the home tab from there.
+    // The chat tab's bar switches back to the home tab from there.
     await page.evaluate(() => (location.hash = '#/pages/chat/chat'))
     await expect.poll(() => alive(page)).toEqual(['pages/chat/chat', 'pages/index/index'])
-    await screen(page, 'pages/chat/chat').getByRole('button', { name: '去遇见' }).click()
+    await tabBar(page, 'pages/chat/chat').getByRole('button', { name: '遇见' }).click()
     await expect.poll(() => route(page)).toBe('#/pages/index/index')
     await page.context().close()
   })
