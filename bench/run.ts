@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/src/app'
+import { ONE_ADDRESS_LIMITS } from '../server/src/settings'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
@@ -142,6 +143,54 @@ async function serverRps(baseURL: string, token: string): Promise<void> {
   await Promise.all(Array.from({ length: RPS_CONCURRENCY }, worker))
   const secs = (performance.now() - start) / 1000
   table('Server (loopback)', [['GET /api/users/info/', sent, failed, (sent / secs).toFixed(0)]], ['call', 'requests', 'failed', 'req/s'])
+}
+
+// ── Sign-in: password and code sign-ins, and the member-record call while password sign-ins run.
+const SIGNIN_MAX_MS = 5_000
+const SIGNIN_MAX = 300
+const PASSWORD_WORKERS = 5
+
+async function post(url: string, body: unknown): Promise<{ code: number; data: any }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as { code: number; data: any }
+}
+
+/** Runs `one` from `workers` loops until `max` runs or the time is up; runs per second and failures. */
+async function loops(workers: number, max: number, ms: number, one: (i: number) => Promise<boolean>, stop = () => false) {
+  let n = 0
+  let failed = 0
+  const start = performance.now()
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (n < max && performance.now() - start < ms && !stop()) if (!(await one(n++))) failed++
+    }),
+  )
+  return { n, failed, rate: n / ((performance.now() - start) / 1000) }
+}
+
+async function signInRps(baseURL: string, token: string): Promise<void> {
+  const password = { login_type: 'phone', phone: '13900000000', password: '123456', source: 'app', info: '{}' }
+  const signIn = async () => (await post(`${baseURL}/api/users/auth`, password)).code === 200
+  const pw = await loops(PASSWORD_WORKERS, SIGNIN_MAX, SIGNIN_MAX_MS, signIn)
+  const code = await loops(PASSWORD_WORKERS, SIGNIN_MAX, SIGNIN_MAX_MS, async (i) => {
+    const phone = `1670000${String(i).padStart(4, '0')}`
+    if ((await post(`${baseURL}/api/verify/`, { phone, type: 'login' })).code !== 200) return false
+    const sms = (await (await fetch(`${baseURL}/dev/sms?phone=${phone}`)).json()) as { data: { code: string } }
+    return (await post(`${baseURL}/api/users/auth`, { login_type: 'phone', phone, code: sms.data.code, source: 'app', info: '{}' })).code === 200
+  })
+  const info = () => fetch(`${baseURL}/api/users/info/`, { headers: { authorization: `Token ${token}` } }).then(async (r) => ((await r.json()) as { code: number }).code === 200)
+  const alone = await loops(RPS_CONCURRENCY, RPS_REQUESTS, SIGNIN_MAX_MS, info)
+  let busy = true
+  const background = loops(PASSWORD_WORKERS, Number.MAX_SAFE_INTEGER, SIGNIN_MAX_MS * 2, signIn, () => !busy)
+  const during = await loops(RPS_CONCURRENCY, RPS_REQUESTS, SIGNIN_MAX_MS, info)
+  busy = false
+  const bg = await background
+  table('Sign-in (loopback)', [
+    ['password sign-in (5 at once)', pw.n, pw.failed, pw.rate.toFixed(0), ''],
+    ['code sign-in: request, read, sign in', code.n, code.failed, code.rate.toFixed(0), ''],
+    ['GET /api/users/info/ alone', alone.n, alone.failed, alone.rate.toFixed(0), '100%'],
+    [`GET /api/users/info/ while ${PASSWORD_WORKERS} password sign-ins run (${bg.n} done)`, during.n, during.failed, during.rate.toFixed(0), `${((during.rate / alone.rate) * 100).toFixed(0)}%`],
+  ], ['call', 'runs', 'failed', 'per s', 'of alone'])
 }
 
 // ── Home deck: opening the home tab from another tab, and showing a recommendation card.
@@ -352,7 +401,8 @@ async function main() {
     console.log('Building the app…')
     await buildInto(dist)
     sizes(dist)
-    const app = await buildApp({ devTools: true, staticDir: dist, log: () => {} })
+    // One machine plays every member: the per-address sign-in limits stand aside.
+    const app = await buildApp({ devTools: true, staticDir: dist, log: () => {}, settings: ONE_ADDRESS_LIMITS })
     try {
       const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
       const res = await fetch(`${baseURL}/dev/member`, {
@@ -366,6 +416,7 @@ async function main() {
       await memberProfile(baseURL)
       await square(baseURL)
       await serverRps(baseURL, data.token)
+      await signInRps(baseURL, data.token)
     } finally {
       await app.close()
     }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../server/src/app'
+import { ONE_ADDRESS_LIMITS } from '../server/src/settings'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,7 +19,14 @@ export interface Stack {
 
 /** A fresh server on ':memory:' (seeded, dev tools on) serving this run's built app, on a free port. */
 export async function startStack(opts: AppOptions = {}): Promise<Stack> {
-  const app = await buildApp({ devTools: true, staticDir: inject('distDir'), log: () => {}, ...opts })
+  // Every member of a journey calls from this machine: the per-address limits stand aside.
+  const app = await buildApp({
+    devTools: true,
+    staticDir: inject('distDir'),
+    log: () => {},
+    ...opts,
+    settings: { ...ONE_ADDRESS_LIMITS, ...opts.settings },
+  })
   const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
   return { baseURL, app, close: () => app.close() }
 }

@@ -96,17 +96,15 @@ describe('the home deck', () => {
     await page.context().close()
   })
 
-  it('a member under review draws a card but cannot pass: the card closes and the prompt explains', async () => {
+  it('a member under review draws no card: the prompt explains', async () => {
     const { token } = await devMember(stack.baseURL, { phone: '16600009901', gender: 'female', verify_status: 'checking' })
     const page = await newPhonePage(stack.browser, stack.baseURL)
     await page.addInitScript((t: string) => localStorage.setItem('lumora:t', JSON.stringify(t)), token)
     await page.goto('/')
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
-    await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
-    await tapLater(page, card(page).getByRole('button', { name: '跳过' }))
-    await expect.poll(() => card(page).isVisible()).toBe(false)
     await expect.poll(() => home(page).locator('.hx-tips[data-type="checking"]:visible').count()).toBe(1)
+    expect(await card(page).locator('[data-variant="member"]').isVisible()).toBe(false)
     expect(await home(page).locator('.hx-tips[data-type="checking"]:visible').innerText()).toContain('资料审核中')
     expect(await remain(page)).toBe('5')
     await page.context().close()

@@ -12,7 +12,10 @@ export async function startTestServer(): Promise<{ base: string; close: () => Pr
   const mod = (await import('../../server/src/app')) as unknown as { buildApp: (o: Record<string, unknown>) => Promise<Inst> }
   // The server's console lines (text-message notices) are kept here, not printed: codes are read through /dev/sms.
   const lines: string[] = []
-  const app = await mod.buildApp({ dbPath: ':memory:', devTools: true, log: (line: string) => lines.push(line) })
+  // The test page has an origin of its own: the server lets it call as it lets the vite dev server.
+  // Every member of a test file calls from the same address: the per-address limits stand aside.
+  const { ONE_ADDRESS_LIMITS } = (await import('../../server/src/settings')) as unknown as { ONE_ADDRESS_LIMITS: Record<string, number> }
+  const app = await mod.buildApp({ dbPath: ':memory:', devTools: true, log: (line: string) => lines.push(line), settings: { corsOrigins: [location.origin], ...ONE_ADDRESS_LIMITS } })
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   return { base, close: () => app.close(), lines }
 }
@@ -44,4 +47,14 @@ export async function settle(turns = 20): Promise<void> {
     await flushPromises()
     await new Promise((r) => setImmediate(r))
   }
+}
+
+/**
+ * Lets answers arrive until `done()` holds, for answers whose server work leaves the event loop
+ * (picture decoding on the thread pool): event-loop turns only, so it works under a fake clock too.
+ * Gives up after `ms` of real time, and the test's own expectation then says what was missing.
+ */
+export async function settleUntil(done: () => boolean, ms = 10_000): Promise<void> {
+  const start = performance.now()
+  while (!done() && performance.now() - start < ms) await settle(5)
 }

@@ -1,17 +1,26 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import type { Ctx, ServerModule } from './ctx'
 import { modules as registry } from './modules'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, startProblems, type Settings } from './settings'
 import { migrate, openDb, seedPending, statementCache } from './lib/db'
 import { ApiError, Code, Msg, fail } from './lib/envelope'
 import { refusalText, type ValidationIssue } from './lib/schema'
 import { createOutbox } from './lib/outbox'
+import { createTextSender } from './lib/sms'
 import { createFaults } from './lib/faults'
+import { installAccountRule, type RouteEntry } from './lib/access'
+import { sessionMember, tokenOf } from './lib/auth'
+import { findBadText } from './lib/text'
+import { boundNumbers, findInfinite } from './lib/bounds'
+import { contentPolicy, devCaller, isAllowedOrigin } from './lib/origins'
 import { devRoutes } from './routes/dev'
 
 export interface AppOptions {
@@ -19,14 +28,18 @@ export interface AppOptions {
   dbPath?: string
   /** Folder for uploads; default: a temporary folder (removed on close) for ':memory:', else the database's folder. */
   dataDir?: string
-  /** Test hooks under /dev/, printed text-message codes and CORS for other origins. */
+  /** Test hooks under /dev/ (loopback callers of the app's own origin only) and printed text-message codes. */
   devTools?: boolean
+  /** Production start: refuses dev tools, the demo password and a missing text provider (default: NODE_ENV). */
+  production?: boolean
   /** Built app to serve at '/'. */
   staticDir?: string
   /** Clock in ms. */
   now?: () => number
-  /** Seed a fresh database with the demo community (default true). */
+  /** Seed a fresh database: reference data, and the demo community unless `demo` is false (default true). */
   seed?: boolean
+  /** Seed the demo members and their content (default: not in production). */
+  demo?: boolean
   settings?: Partial<Settings>
   /** Console output (text-message notices, faults of the server itself). */
   log?: (line: string) => void
@@ -38,6 +51,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The context the route modules were given (tests and tools read the database through it). */
     lumora: Ctx
+    /** Every /api/ route with its account rule (lib/access.ts). */
+    lumoraRoutes: RouteEntry[]
   }
   interface FastifyContextConfig {
     /** The route takes a multipart upload (see lib/uploads.ts) instead of a JSON body. */
@@ -52,14 +67,23 @@ main{text-align:center;padding:24px}h1{font-size:20px;color:#FF73B9}p{color:#9A9
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
+/** A start that cannot go on; main.ts prints its message as one line. */
+export class StartError extends Error {
+  override name = 'StartError'
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   const devTools = opts.devTools ?? false
+  const production = opts.production ?? process.env.NODE_ENV === 'production'
   const dbPath = opts.dbPath ?? ':memory:'
   const log = opts.log ?? ((line: string) => console.log(line))
   const modules = opts.modules ?? registry
   const seed = opts.seed ?? true
+
+  const problems = startProblems(settings, { production, devTools })
+  if (problems.length) throw new StartError(`refusing to start in production: ${problems.join('; ')}`)
 
   let tempDir: string | undefined
   let dataDir = opts.dataDir
@@ -68,15 +92,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     else dataDir = resolve(dbPath, '..')
   }
 
-  const db = openDb(dbPath)
+  let db: ReturnType<typeof openDb>
+  try {
+    db = openDb(dbPath)
+  } catch (e) {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+    throw new StartError(`cannot open the database ${dbPath}: ${(e as Error).message}`)
+  }
   const q = statementCache(db)
+  const outbox = createOutbox({ now, showCodes: devTools, log })
   const ctx: Ctx = {
     db,
     now,
     devTools,
     dataDir,
     settings,
-    outbox: createOutbox({ now, showCodes: devTools, log }),
+    outbox,
+    sms: createTextSender({ provider: settings.smsProvider, outbox }),
     faults: createFaults(),
     log,
     q,
@@ -84,12 +116,26 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     modules,
   }
 
-  migrate(db, modules, now())
-  if (seed) seedPending(ctx)
+  try {
+    migrate(db, modules, now())
+    if (seed) seedPending(ctx, { demo: opts.demo ?? !production })
+  } catch (e) {
+    db.close()
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true })
+    throw new StartError(`cannot write the database ${dbPath}: ${(e as Error).message}`)
+  }
 
+  const timeout = settings.requestTimeoutMs
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time: slow senders cannot hold sockets open for ever.
+    serverFactory: (handler) =>
+      createServer(
+        { requestTimeout: timeout, headersTimeout: Math.min(timeout, 20_000), keepAliveTimeout: 5_000, connectionsCheckingInterval: Math.max(500, Math.min(5_000, timeout / 4)) },
+        handler,
+      ),
     // Verbose errors carry the field's schema, whose title names the field in the refusal.
     ajv: { customOptions: { verbose: true, allowUnionTypes: true, keywords: ['errorMessage'] } },
     // An address the router cannot decode (bad %-escapes) still gets an answer in the house style.
@@ -100,6 +146,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
   })
   app.decorate('lumora', ctx)
+  // Picture addresses come from the configured public address; lacking one, from where the server listens.
+  app.addHook('onListen', async function () {
+    if (settings.publicUrl) return
+    const addr = app.server.address()
+    if (addr && typeof addr === 'object') {
+      const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
+      settings.publicUrl = `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${addr.port}`
+    }
+  })
 
   // JSON bodies: an empty body reads as {}, a malformed one is refused with the envelope.
   app.removeContentTypeParser('application/json')
@@ -112,9 +167,28 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       done(new ApiError(Code.refused, Msg.badJson), undefined)
     }
   })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
-  // Every API route declares what it takes, so nothing unchecked reaches a handler.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Pictures of the image host are shown by the packaged app too, whose page has another origin.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    ...(settings.publicUrl.startsWith('https://') ? {} : { strictTransportSecurity: false }),
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+  })
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(Code.refused, '操作过于频繁，请稍后再试'),
+  })
+
+  // Every API route declares what it takes, so nothing unchecked reaches a handler; numbers
+  // without bounds get the widest the database stores, so no value becomes a database fault.
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return
     const methods = [route.method].flat().map((m) => String(m).toUpperCase())
@@ -123,16 +197,26 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const declared = takesBody ? schema.body !== undefined || route.config?.multipart === true : schema.querystring !== undefined
     if (!declared) throw new Error(`${methods.join(',')} ${route.url}: declare schema.${takesBody ? 'body' : 'querystring'} for what the route takes`)
     if (route.url.includes('/:') && schema.params === undefined) throw new Error(`${route.url}: declare schema.params`)
+    route.schema = boundNumbers(schema)
+  })
+
+  // Browsers may call from the configured origins only (the vite dev server, the packaged app, test pages).
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !isAllowedOrigin(settings, origin)) return
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'Origin')
+    reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+    reply.header('access-control-max-age', '600')
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return reply.code(204).send()
   })
 
   if (devTools) {
-    // App unit tests and the vite dev server call from another origin.
-    app.addHook('onRequest', async (req, reply) => {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-      reply.header('access-control-max-age', '600')
-      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return reply.code(204).send()
+    // Test hooks answer loopback callers of the app's own origin only: no other page, no other host.
+    app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+      if (!req.url.startsWith('/dev/')) return
+      if (!devCaller(settings, req)) return reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
     })
   }
 
@@ -149,9 +233,34 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (fault.code !== undefined) return reply.code(200).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
   })
 
+  // After CORS and the fault hook, so a refusal still reaches the page and faults stay scriptable.
+  app.decorate('lumoraRoutes', installAccountRule(app, (req) => sessionMember(ctx, tokenOf(req))))
+
   // A client may send a body-taking call without any body: treat it as {}.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && BODY_METHODS.has(req.method) && !req.routeOptions.config?.multipart) req.body = {}
+    if (!req.url.startsWith('/api/')) return
+    // Text members send must be showable: no lone surrogates, no control characters.
+    for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
+      const bad = findBadText(value)
+      if (bad === undefined) continue
+      const top = bad.split('.')[0]
+      const schema = req.routeOptions.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
+      const title = schema?.properties?.[top]?.title
+      throw new ApiError(Code.refused, title ? `${title}包含无法识别的字符` : '请求内容包含无法识别的字符')
+    }
+  })
+
+  // After validation: a number the validator let through must still be a real number.
+  app.addHook('preHandler', async (req) => {
+    if (!req.routeOptions.url?.startsWith('/api/')) return
+    for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
+      const bad = findInfinite(value)
+      if (bad === undefined) continue
+      const schema = req.routeOptions.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
+      const title = schema?.properties?.[bad.split('.')[0]]?.title
+      throw new ApiError(Code.refused, title ? `${title}格式不正确` : Msg.badParams)
+    }
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -161,6 +270,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(Code.refused, '上传的内容太大了'))
     if (e.statusCode === 415) return reply.code(200).send(fail(Code.refused, Msg.badJson))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(fail(Code.refused, Msg.badParams))
+    // A fault of the server or its database: logged for the operator, answered in the house style.
     log(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.stack ?? e.message}`)
     return reply.code(200).send(fail(Code.server, Msg.server))
   })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { UserTotal } from '@lumora/contract'
 import type { Settings } from './settings'
 import type { Outbox } from './lib/outbox'
+import type { TextSender } from './lib/sms'
 import type { Faults } from './lib/faults'
 
 /** Everything a route module gets. Modules import helpers from lib/ and nothing from app.ts. */
@@ -14,7 +15,10 @@ export interface Ctx {
   /** Folder for uploaded files (uploads/ below it). */
   dataDir: string
   settings: Settings
+  /** Development outbox: the codes sent, readable through the dev tools. */
   outbox: Outbox
+  /** Sends text messages (the configured provider; the outbox in development). */
+  sms: TextSender
   faults: Faults
   /** Console line for operators (text-message notices, start-up). */
   log: (line: string) => void
@@ -41,7 +45,10 @@ export interface ServerModule {
   name: string
   migrations?: Migration[]
   routes?: (app: FastifyInstance, ctx: Ctx) => void
+  /** Demo content (members, posts, chats…): development databases only. */
   seed?: (ctx: Ctx) => void
+  /** Data every database needs, production included (tags, topics…); runs once per database before `seed`. */
+  reference?: (ctx: Ctx) => void
   /** This module's share of GET /api/users/total/ for one member. */
   counters?: (ctx: Ctx, memberId: number) => Partial<UserTotal>
 }

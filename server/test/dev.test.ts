@@ -127,7 +127,7 @@ describe('POST /dev/fault', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     })
     expect(pre.statusCode).toBe(204)
-    expect(pre.headers['access-control-allow-origin']).toBe('*')
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/)
     expect((await t.call('GET', '/api/users/info/')).code).toBe(500)
   })

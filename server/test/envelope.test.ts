@@ -10,6 +10,7 @@ import { startApp, type TestApp } from './support'
 /** A module that exercises the envelope paths without depending on any real area. */
 const probe: ServerModule = {
   name: 'probe',
+  // Public routes: these cases are about the envelope, not the session.
   routes(app) {
     app.post(
       '/api/probe/echo/',
@@ -25,13 +26,14 @@ const probe: ServerModule = {
             },
           ),
         },
+        config: { account: 'public' },
       },
       async (req) => ({ code: 200, msg: 'ok', data: req.body }),
     )
-    app.get('/api/probe/boom/', { schema: { querystring: s.none() } }, async () => {
+    app.get('/api/probe/boom/', { schema: { querystring: s.none() }, config: { account: 'public' } }, async () => {
       throw new Error('disk on fire')
     })
-    app.get('/api/probe/refuse/', { schema: { querystring: s.none() } }, async () => {
+    app.get('/api/probe/refuse/', { schema: { querystring: s.none() }, config: { account: 'public' } }, async () => {
       throw new ApiError(4001, '糖果不足', { need: 20 })
     })
   },

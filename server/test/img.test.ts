@@ -14,9 +14,9 @@ afterEach(async () => {
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 
 describe('image host', () => {
-  it('serves the share configuration with full picture addresses on the caller’s host', async () => {
-    t = await startApp()
-    const res = await get('/img/lumora/share-config/share-config2.json', { host: '192.0.2.1:8080' })
+  it('serves the share configuration with full picture addresses on the public address, whatever Host says', async () => {
+    t = await startApp({ settings: { publicUrl: 'http://192.0.2.1:8080' } })
+    const res = await get('/img/lumora/share-config/share-config2.json', { host: 'evil.test' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/application\/json/)
     const { config } = res.json() as { config: { title: string; url: string }[] }

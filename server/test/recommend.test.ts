@@ -92,14 +92,19 @@ describe('who is recommended', () => {
     expect(r.data.recommend_reason).toBe('你们都喜欢摄影')
   })
 
-  it('a member whose registration is unfinished is answered with the account state, not a countdown', async () => {
+  it('a member who is not approved and visible is answered with the account state, not a countdown', async () => {
     t = await startApp()
-    const doing = await viewer({ verify_status: 'doing' })
-    const checking = await viewer({ verify_status: 'checking' })
     await member()
-    expect((await t.call('GET', '/api/users/recommend_one/', undefined, doing.token)).code).toBe(406)
-    // Under review the member still draws cards; the card itself gates what they may do with one.
-    expect((await t.call('GET', '/api/users/recommend_one/', undefined, checking.token)).code).toBe(200)
+    for (const [fields, code] of [
+      [{ verify_status: 'doing' }, 406],
+      [{ verify_status: 'checking' }, 406],
+      [{ verify_status: 'unpass' }, 406],
+      [{ verify_status: 'need_card' }, 408],
+      [{ verify_status: 'success', hidden: 1 }, 407],
+    ] as const) {
+      const v = await viewer(fields)
+      expect((await t.call('GET', '/api/users/recommend_one/', undefined, v.token)).code).toBe(code)
+    }
   })
 
   it('needs a session, and a member without a gender simply has nobody', async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startApp, type TestApp } from './support'
 import { JOIN_WINDOW_MS, PHOTO_MAX_BYTES, RegMsg } from '../src/routes/registration'
@@ -26,7 +27,9 @@ const info = async (a: TestApp, token: string) => (await a.call('GET', '/api/use
 
 // ---- multipart bodies, built by hand so each byte is under the test's control ----
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+// Real pictures: the server decodes every upload whole.
+const PNG = await sharp({ create: { width: 3, height: 2, channels: 4, background: '#ff73b9' } }).png().toBuffer()
+const JPEG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#6666ff' } }).jpeg().toBuffer()
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0])
 
 function multipart(parts: { name: string; value?: string; file?: Buffer; filename?: string; type?: string }[]) {
@@ -252,7 +255,7 @@ describe('POST /api/photo/', () => {
     const served = await a.app.inject({ method: 'GET', url: path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 3, height: 2 })
   })
 
   it.each([
@@ -282,10 +285,13 @@ describe('POST /api/photo/', () => {
     const a = await start()
     const { token } = await a.member({ phone: PHONE })
     await upload(a, token, photo())
-    const second = await upload(a, token, photo(Buffer.concat([JPEG_HEAD, Buffer.from('jpeg body')]), 'b.jpg', 'image/jpeg'))
+    const second = await upload(a, token, photo(JPEG, 'b.jpg', 'image/jpeg'))
     let me = await info(a, token)
     expect(me.images.map((i: { url: string }) => i.url)).toEqual([second.data.url])
     expect(me.avatar_url).toBe(second.data.url)
+    // The earlier try's file went with its row: one picture and its blurred copy are left.
+    const name = new URL(second.data.url).pathname.split('/').pop()!
+    expect(storedUploads(a).sort()).toEqual([name.replace('.jpg', '-lock.jpg'), name].sort())
     await a.member({ phone: PHONE, verify_status: 'success' })
     const third = await upload(a, token, photo())
     me = await info(a, token)

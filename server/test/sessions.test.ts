@@ -64,11 +64,12 @@ describe('session tokens', () => {
     expect((await t.call('POST', '/api/users/auth/verify/', { token }, token)).msg).toBe('用户账户已禁用。')
   })
 
-  it('a frozen member gets 410 on the record load only', async () => {
+  it('a frozen member gets 410 on the record load and the counters, while the token check still passes', async () => {
     t = await startApp()
     const { token } = await t.member({ phone: '13800000016', frozen: 1, coin: 7 })
     expect((await t.call('GET', '/api/users/info/', undefined, token)).code).toBe(410)
-    expect(await t.call('GET', '/api/users/total/', undefined, token)).toMatchObject({ code: 200, data: { coin: 7 } })
+    expect((await t.call('GET', '/api/users/total/', undefined, token)).code).toBe(410)
+    expect((await t.call('POST', '/api/users/auth/verify/', { token }, token)).code).toBe(200)
   })
 
   it('the member comes from the token, never from a request field', async () => {
@@ -146,13 +147,14 @@ describe('the member record and counters', () => {
   })
 
   it('a filled profile reads back with derived year, star sign, pictures and score', async () => {
-    t = await startApp()
+    t = await startApp({ settings: { publicUrl: 'http://phone.test:8080' } })
     const { token } = await t.member({
       phone: '13800000042', nickname: '小鹿', gender: 'female', birthday: '1996-08-25', height: 165, degree: 'undergraduate',
       desc: '认真生活', avatar: '/portraits/female/3.jpg', area: '440305', city_name: '深圳市', verify_status: 'success', hidden: true,
       tags: ['旅行', '咖啡'], identification: { card: 'pass', education: 'checking' }, images: ['/portraits/female/3.jpg', '/photos/female/3-1.jpg'],
     })
-    const r = await t.call('GET', '/api/users/info/', undefined, token, { host: 'phone.test:8080' })
+    // Picture addresses come from the configured public address; a forged Host changes nothing.
+    const r = await t.call('GET', '/api/users/info/', undefined, token, { host: 'evil.test:8080' })
     expect(r.data).toMatchObject({
       nickname: '小鹿', year: 1996, constellation: '处女座', desc: '认真生活', verify_status: 'hiding',
       avatar_url: 'http://phone.test:8080/img/portraits/female/3.jpg',

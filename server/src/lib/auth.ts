@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../ctx'
 import { ApiError, Code, Msg } from './envelope'
 import type { MemberRow } from './members'
+import { stateRefusal } from './access'
 
 /**
  * Sessions: the token is 32 random bytes (hex) handed to the client once; the database
@@ -54,24 +55,21 @@ export function sessionMember(ctx: Ctx, token: string): MemberRow | undefined {
 export interface MemberCheck {
   /**
    * The action needs an active account: frozen answers 410, hidden 407, identity
-   * verification pending 408, any other state but "success" 406.
+   * verification pending 408, any other state but "success" 406. Routes declare this once
+   * with `reach` (lib/access.ts) instead; this stays for checks inside a handler.
    */
   active?: boolean
 }
 
 /**
  * The signed-in member, taken from the token alone (never from a request field).
- * Answers 403 for a missing, unknown or expired token and for a disabled account.
+ * Answers 403 for a missing, unknown or expired token and for a disabled account; the account
+ * rule of lib/access.ts has already refused a frozen one on every member route.
  */
 export function requireMember(ctx: Ctx, req: FastifyRequest, check: MemberCheck = {}): MemberRow {
-  const member = sessionMember(ctx, tokenOf(req))
+  const member = req.lumoraMember ?? sessionMember(ctx, tokenOf(req))
   if (!member) throw new ApiError(Code.session, Msg.session)
-  if (member.disabled) throw new ApiError(Code.session, Msg.disabled)
-  if (check.active) {
-    if (member.frozen) throw new ApiError(Code.frozen, Msg.frozen)
-    if (member.hidden || member.verify_status === 'hiding') throw new ApiError(Code.hidden, Msg.hidden)
-    if (member.verify_status === 'need_card') throw new ApiError(Code.needCard, Msg.needCard)
-    if (member.verify_status !== 'success') throw new ApiError(Code.state, Msg.state)
-  }
+  const refusal = stateRefusal(member, check.active ? { reach: 'member' } : {})
+  if (refusal) throw refusal
   return member
 }

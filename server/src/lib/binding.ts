@@ -23,10 +23,10 @@ function refuse(msg: string): never {
   throw new ApiError(Code.refused, msg)
 }
 
-/** Binds a proven number; answers `phoneTaken` (keeping the proof) when another account owns it. */
-export function bindPhone(ctx: Ctx, me: MemberRow, phone: string, code: string): void {
+/** Binds a number proven by a code given from `address`; answers `phoneTaken` (keeping the proof) when another account owns it. */
+export function bindPhone(ctx: Ctx, me: MemberRow, phone: string, code: string, address: string): void {
   if (me.has_phone && me.phone && me.phone !== phone) refuse(BindMsg.hasPhone)
-  const checked = checkCode(ctx, phone, 'bind', code)
+  const checked = checkCode(ctx, phone, 'bind', code, address)
   if (!checked.ok) refuse(checked.msg)
   const now = ctx.now()
   const taken = ctx.tx(() => {

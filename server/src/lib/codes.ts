@@ -1,10 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx, Migration } from '../ctx'
+import { guessGate, noteWrongGuess } from './guesses'
 
 /**
  * Text-message codes: four random digits per number and purpose, valid 10 minutes, one
  * text per number every 60 s whatever its purpose, at most five requests a minute per
- * number, void after five wrong tries and once used. Only a salted hash of a code is kept.
+ * number, a number of texts per requesting address an hour and a ceiling for the whole
+ * server a minute. Wrong tries count per code and address: five from one address close the
+ * code to that address only, so a stranger cannot void the owner's code; once many addresses
+ * together have tried, only the address that asked for the code may still use it. Only a
+ * salted hash of a code is kept.
  */
 import { CODE_TYPES, isPhone, type CodeType } from '@lumora/contract'
 
@@ -16,7 +21,11 @@ export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_MS = 60_000
 /** Requests per number inside one RESEND_MS window, refused ones included. */
 export const MAX_REQUESTS_PER_WINDOW = 5
+/** Wrong tries of one code from one address. */
 export const MAX_WRONG_TRIES = 5
+/** Wrong tries of one code from every address together, before only its requester may try. */
+export const MAX_WRONG_TRIES_ALL = 20
+export const SMS_WINDOW_MS = 60 * 60_000
 
 export const CodeMsg = {
   badPhone: '手机号格式不正确',
@@ -30,6 +39,10 @@ export const CodeMsg = {
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
   tooManyWrong: '验证码错误次数过多，请重新获取',
+  addressBusy: '获取验证码次数过多，请1小时后再试',
+  busy: '短信发送繁忙，请稍后再试',
+  noProvider: '短信服务暂未开通，暂时无法发送验证码',
+  sendFailed: '验证码发送失败，请稍后再试',
 } as const
 
 export const codesMigrations: Migration[] = [
@@ -53,6 +66,21 @@ export const codesMigrations: Migration[] = [
           );
           CREATE INDEX sms_requests_phone_at ON sms_requests (phone, at);`,
   },
+  {
+    id: 'codes-2',
+    sql: `ALTER TABLE sms_requests ADD COLUMN address TEXT NOT NULL DEFAULT '';
+          ALTER TABLE sms_requests ADD COLUMN sent INTEGER NOT NULL DEFAULT 0;
+          CREATE INDEX sms_requests_address_at ON sms_requests (address, at);
+          CREATE INDEX sms_requests_sent_at ON sms_requests (sent, at);
+          ALTER TABLE sms_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+          CREATE TABLE sms_code_tries (
+            phone TEXT NOT NULL,
+            type TEXT NOT NULL,
+            address TEXT NOT NULL,
+            tries INTEGER NOT NULL,
+            PRIMARY KEY (phone, type, address)
+          );`,
+  },
 ]
 
 
@@ -67,19 +95,29 @@ interface CodeRow {
   expires_at: number
   tries: number
   state: 'live' | 'used' | 'void'
+  requester: string
 }
 
-/** Sends a new code to `phone` for `type` through the outbox, unless a limit refuses it. */
-export function issueCode(ctx: Ctx, phone: string, type: string): CodeResult {
+/**
+ * Sends a new code to `phone` for `type` through the text sender, unless a limit refuses it.
+ * `address` is the requester's network address.
+ */
+export async function issueCode(ctx: Ctx, phone: string, type: string, address: string): Promise<CodeResult> {
   if (typeof phone !== 'string' || !isPhone(phone)) return { ok: false, msg: CodeMsg.badPhone }
   if (!CODE_TYPES.includes(type as CodeType)) return { ok: false, msg: CodeMsg.badType }
+  if (!ctx.sms.ready) return { ok: false, msg: CodeMsg.noProvider }
   const now = ctx.now()
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  let requestId = 0
   const result = ctx.tx((): CodeResult => {
-    ctx.q('DELETE FROM sms_requests WHERE at <= ?').run(now - RESEND_MS)
-    const recent = (ctx.q('SELECT COUNT(*) AS n FROM sms_requests WHERE phone = ?').get(phone) as { n: number }).n
-    ctx.q('INSERT INTO sms_requests (phone, at) VALUES (?, ?)').run(phone, now)
+    ctx.q('DELETE FROM sms_requests WHERE at <= ?').run(now - SMS_WINDOW_MS)
+    const recent = (ctx.q('SELECT COUNT(*) AS n FROM sms_requests WHERE phone = ? AND at > ?').get(phone, now - RESEND_MS) as { n: number }).n
+    const r = ctx.q('INSERT INTO sms_requests (phone, at, address) VALUES (?, ?, ?)').run(phone, now, address)
     if (recent >= MAX_REQUESTS_PER_WINDOW) return { ok: false, msg: CodeMsg.tooMany }
+    const byAddress = (ctx.q('SELECT COUNT(*) AS n FROM sms_requests WHERE address = ? AND sent = 1').get(address) as { n: number }).n
+    if (byAddress >= ctx.settings.smsPerAddressHour) return { ok: false, msg: CodeMsg.addressBusy }
+    const lastMinute = (ctx.q('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND at > ?').get(now - 60_000) as { n: number }).n
+    if (lastMinute >= ctx.settings.smsPerMinute) return { ok: false, msg: CodeMsg.busy }
     // One text per number a minute, whatever it is for: a number cannot be flooded by mixing purposes.
     const last = ctx.q('SELECT type, sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
       | { type: string; sent_at: number }
@@ -91,25 +129,41 @@ export function issueCode(ctx: Ctx, phone: string, type: string): CodeResult {
     const salt = randomBytes(16).toString('hex')
     ctx
       .q(
-        `INSERT INTO sms_codes (phone, type, salt, code_hash, sent_at, expires_at, tries, state) VALUES (?, ?, ?, ?, ?, ?, 0, 'live')
+        `INSERT INTO sms_codes (phone, type, salt, code_hash, sent_at, expires_at, tries, state, requester) VALUES (?, ?, ?, ?, ?, ?, 0, 'live', ?)
          ON CONFLICT (phone, type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0, state = 'live'`,
+           expires_at = excluded.expires_at, tries = 0, state = 'live', requester = excluded.requester`,
       )
-      .run(phone, type, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
+      .run(phone, type, salt, hashCode(salt, code), now, now + CODE_TTL_MS, address)
+    ctx.q('DELETE FROM sms_code_tries WHERE phone = ? AND type = ?').run(phone, type)
+    requestId = Number(r.lastInsertRowid)
+    ctx.q('UPDATE sms_requests SET sent = 1 WHERE id = ?').run(requestId)
     return { ok: true }
   })
-  // The outbox stands in for the gateway; it prints the code only when dev tools are on.
-  if (result.ok) ctx.outbox.send(phone, code, type)
+  if (!result.ok) return result
+  try {
+    await ctx.sms.send(phone, code, type)
+  } catch (e) {
+    // Nothing reached the phone: the code cannot be used, and the number may ask again at once.
+    ctx.log(`[短信] ${phone}: 发送失败：${(e as Error).message}`)
+    ctx.tx(() => {
+      ctx.q('DELETE FROM sms_codes WHERE phone = ? AND type = ? AND sent_at = ?').run(phone, type, now)
+      ctx.q('UPDATE sms_requests SET sent = 0 WHERE id = ?').run(requestId)
+    })
+    return { ok: false, msg: CodeMsg.sendFailed }
+  }
   return result
 }
 
-/** Checks a code; a right one is used up, a wrong one counts against the code. */
-export function checkCode(ctx: Ctx, phone: string, type: string, code: string): CodeResult {
+/**
+ * Checks a code given from `address`; a right one is used up, a wrong one counts against the
+ * code for that address and against the address itself (lib/guesses.ts).
+ */
+export function checkCode(ctx: Ctx, phone: string, type: string, code: string, address: string): CodeResult {
   if (typeof phone !== 'string' || !isPhone(phone)) return { ok: false, msg: CodeMsg.badPhone }
   if (!CODE_TYPES.includes(type as CodeType)) return { ok: false, msg: CodeMsg.badType }
   const now = ctx.now()
   return ctx.tx((): CodeResult => {
-    const row = ctx.q('SELECT salt, code_hash, sent_at, expires_at, tries, state FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as
+    const row = ctx.q('SELECT salt, code_hash, sent_at, expires_at, tries, state, requester FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as
       | CodeRow
       | undefined
     if (!row) return { ok: false, msg: CodeMsg.none }
@@ -118,15 +172,24 @@ export function checkCode(ctx: Ctx, phone: string, type: string, code: string): 
       ctx.q("UPDATE sms_codes SET state = 'void' WHERE phone = ? AND type = ?").run(phone, type)
       return { ok: false, msg: CodeMsg.expired }
     }
+    const mine = (ctx.q('SELECT tries FROM sms_code_tries WHERE phone = ? AND type = ? AND address = ?').get(phone, type, address) as { tries: number } | undefined)?.tries ?? 0
+    if (mine >= MAX_WRONG_TRIES) return { ok: false, msg: CodeMsg.used }
+    if (row.tries >= MAX_WRONG_TRIES_ALL && address !== row.requester) return { ok: false, msg: CodeMsg.used }
+    // Before the comparison, so a slowed or blocked address learns nothing from its tries.
+    const gate = guessGate(ctx, address)
+    if (!gate.ok) return gate
     const given = typeof code === 'string' && /^\d{4}$/.test(code) ? hashCode(row.salt, code) : ''
     const right = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))
     if (!right) {
-      const tries = row.tries + 1
-      const state = tries >= MAX_WRONG_TRIES ? 'void' : 'live'
-      ctx.q('UPDATE sms_codes SET tries = ?, state = ? WHERE phone = ? AND type = ?').run(tries, state, phone, type)
-      return { ok: false, msg: state === 'void' ? CodeMsg.tooManyWrong : CodeMsg.wrong }
+      ctx.q('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND type = ?').run(phone, type)
+      ctx
+        .q('INSERT INTO sms_code_tries (phone, type, address, tries) VALUES (?, ?, ?, 1) ON CONFLICT (phone, type, address) DO UPDATE SET tries = tries + 1')
+        .run(phone, type, address)
+      noteWrongGuess(ctx, address)
+      return { ok: false, msg: mine + 1 >= MAX_WRONG_TRIES ? CodeMsg.tooManyWrong : CodeMsg.wrong }
     }
     ctx.q("UPDATE sms_codes SET state = 'used' WHERE phone = ? AND type = ?").run(phone, type)
+    ctx.q('DELETE FROM sms_code_tries WHERE phone = ? AND type = ?').run(phone, type)
     return { ok: true }
   })
 }

@@ -1,11 +1,34 @@
+import { accessSync, constants, existsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { ServerModule } from '../ctx'
 
+/**
+ * Opens the database, or throws a short reason. A file the server cannot write is refused
+ * before SQLite maps it: a read-only file under the write-ahead log ends the process by a
+ * bus error instead of an error.
+ */
 export function openDb(path: string): Database.Database {
+  if (path !== ':memory:') {
+    const folder = dirname(resolve(path))
+    try {
+      accessSync(folder, constants.W_OK)
+      if (existsSync(path)) accessSync(path, constants.R_OK | constants.W_OK)
+    } catch (e) {
+      throw new Error(`cannot read and write it (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`)
+    }
+  }
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    // A write the database refuses shows here, at the start, not at a member's first call.
+    db.exec('CREATE TABLE IF NOT EXISTS _write_probe (x INTEGER); DROP TABLE _write_probe;')
+  } catch (e) {
+    db.close()
+    throw e
+  }
   return db
 }
 
@@ -42,9 +65,9 @@ export function migrate(db: Database.Database, modules: readonly ServerModule[],
 }
 
 /** Modules whose seed has not run on this database yet, in registry order. */
-export function unseeded(db: Database.Database, modules: readonly ServerModule[]): ServerModule[] {
+export function unseeded(db: Database.Database, modules: readonly ServerModule[], key: (m: ServerModule) => string = (m) => m.name): ServerModule[] {
   const done = new Set((db.prepare('SELECT module FROM _seeds').all() as { module: string }[]).map((r) => r.module))
-  return modules.filter((m) => !done.has(m.name))
+  return modules.filter((m) => !done.has(key(m)))
 }
 
 export function markSeeded(db: Database.Database, name: string, now: number): void {
@@ -71,8 +94,20 @@ export function emptyAll(db: Database.Database): void {
   }
 }
 
-/** Runs the seed of every module that has not seeded this database yet, in registry order. */
-export function seedPending(ctx: import('../ctx').Ctx): void {
+const referenceKey = (m: ServerModule) => `${m.name}:reference`
+
+/**
+ * Runs what has not run on this database yet, in registry order: each module's reference data,
+ * then (with `demo`, development) each module's demo seed.
+ */
+export function seedPending(ctx: import('../ctx').Ctx, opts: { demo?: boolean } = {}): void {
+  for (const m of unseeded(ctx.db, ctx.modules, referenceKey)) {
+    ctx.tx(() => {
+      m.reference?.(ctx)
+      markSeeded(ctx.db, referenceKey(m), ctx.now())
+    })
+  }
+  if (opts.demo === false) return
   for (const m of unseeded(ctx.db, ctx.modules)) {
     ctx.tx(() => {
       m.seed?.(ctx)

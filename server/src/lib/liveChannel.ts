@@ -1,4 +1,5 @@
 import websocket from '@fastify/websocket'
+import { stateRefusal } from './access'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { endpoints, LIVE_PATH, type LiveServerFrame } from '@lumora/contract'
@@ -79,7 +80,8 @@ export function liveChannel(app: FastifyInstance, ctx: Ctx, recordsOf: (req: Fas
   // The plugin loads before the route below is declared, so the route becomes a WebSocket one.
   app.register(websocket, { options: { maxPayload: 4096 } })
   app.register(async (scope) => {
-    scope.get(LIVE_PATH, { websocket: true, schema: { querystring: endpoints.liveChannel.input } }, (socket, req) => {
+    // Public to the account rule: the token comes in the first frame, and the same rule judges it there.
+    scope.get(LIVE_PATH, { websocket: true, schema: { querystring: endpoints.liveChannel.input }, config: { account: 'public' } }, (socket, req) => {
       let client: Client | undefined
       const waiting = setTimeout(() => {
         if (!client) socket.close(4401, 'auth')
@@ -96,7 +98,7 @@ export function liveChannel(app: FastifyInstance, ctx: Ctx, recordsOf: (req: Fas
         if (!client) {
           if (frame.type !== 'auth' || typeof frame.token !== 'string') return
           const member = sessionMember(ctx, frame.token)
-          if (!member || member.disabled) {
+          if (!member || stateRefusal(member, {})) {
             send({ socket }, { type: 'denied' })
             socket.close(4401, 'auth')
             return

@@ -1,10 +1,8 @@
-import { statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../ctx'
 import { ApiError, Code } from './envelope'
 import { findMember } from './members'
-import { saveUpload } from './uploads'
+import { discardUpload, removeUploads, saveUpload } from './uploads'
 
 /** Profile photos (table `photos`): the registration photo and the album. */
 export const PhotoMsg = {
@@ -34,30 +32,17 @@ export async function addPhoto(ctx: Ctx, req: FastifyRequest, memberId: number):
   // Refused before reading when the sender says it is too big; measured again once stored.
   const declared = Number(req.headers['content-length'])
   if (Number.isFinite(declared) && declared > PHOTO_MAX_BYTES + MULTIPART_SLACK) refuse(PhotoMsg.photoBig)
-  const saved = await saveUpload(ctx, req)
-  const file = join(ctx.dataDir, saved.path)
-  const drop = () => {
-    try {
-      unlinkSync(file)
-    } catch {
-      /* already gone */
-    }
-  }
-  if (statSync(file).size > PHOTO_MAX_BYTES) {
-    drop()
-    refuse(PhotoMsg.photoBig)
-  }
-  const flag = saved.fields.flag ?? 'raw'
-  if (flag !== 'raw') {
-    drop()
-    refuse(PhotoMsg.photoFlag)
-  }
+  const saved = await saveUpload(ctx, req, { maxBytes: PHOTO_MAX_BYTES, blurred: true })
   const now = ctx.now()
   try {
+    if ((saved.fields.flag ?? 'raw') !== 'raw') refuse(PhotoMsg.photoFlag)
     const id = ctx.tx(() => {
       const m = findMember(ctx, memberId)!
       if (m.verify_status === 'doing') {
+        // The earlier try's files go with its rows, in this transaction.
+        const old = ctx.q('SELECT path FROM photos WHERE member_id = ?').all(memberId) as { path: string }[]
         ctx.q('DELETE FROM photos WHERE member_id = ?').run(memberId)
+        removeUploads(ctx, [...old.map((o) => o.path), m.avatar].filter((p) => p !== saved.path))
       } else {
         const n = (ctx.q('SELECT COUNT(*) AS n FROM photos WHERE member_id = ?').get(memberId) as { n: number }).n
         if (n >= MAX_PHOTOS) refuse(PhotoMsg.photoMany)
@@ -71,7 +56,7 @@ export async function addPhoto(ctx: Ctx, req: FastifyRequest, memberId: number):
     })
     return { id, path: saved.path }
   } catch (e) {
-    drop()
+    discardUpload(ctx, saved)
     throw e
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { Type, type Static } from 'typebox'
+import type { AccessRule } from './access'
 import { endpoints, takesBody, type ApiEnvelope, type DataOf, type EndpointName, type Endpoints } from '@lumora/contract'
 
 type Input<N extends EndpointName> = Static<Endpoints[N]['input']>
@@ -12,12 +13,17 @@ export type RouteHandler<N extends EndpointName> = (
 ) => Promise<ApiEnvelope<DataOf<Endpoints[N]>>> | ApiEnvelope<DataOf<Endpoints[N]>>
 
 const NO_QUERY = Type.Object({})
+export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> & AccessRule
 
 /**
  * Registers the handler of one endpoint of the contract: its method and path, its schemas as the
  * route's validation (body or query, and the path's parts), and the answer typed by its `data`.
+ * `account` and `reach` declare the route's account rule (lib/access.ts): `account: 'public'` for
+ * calls without a session, `reach: 'member'` for actions that reach another member, `reach:
+ * 'payout'` for ones that grant coins or rewards.
  */
-export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: RouteHandler<N>, opts: Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> = {}): void {
+export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: RouteHandler<N>, opts: RouteOptions = {}): void {
+  const { account, reach, ...rest } = opts
   const ep = endpoints[name]
   // An upload's `input` names its form fields, which the upload code reads; its query takes nothing.
   const schema: Record<string, unknown> = ep.multipart ? { querystring: NO_QUERY } : takesBody(ep.method) ? { body: ep.input } : { querystring: ep.input }
@@ -26,8 +32,8 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
     method: ep.method,
     url: ep.path,
     schema,
-    ...opts,
-    config: { ...(opts.config ?? {}), ...(ep.multipart ? { multipart: true } : {}) },
+    ...rest,
+    config: { ...(opts.config ?? {}), ...(account ? { account } : {}), ...(reach ? { reach } : {}), ...(ep.multipart ? { multipart: true } : {}) },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
 }

@@ -4,6 +4,7 @@ import { createSession } from '../lib/auth'
 import { checkCode, codesMigrations, issueCode } from '../lib/codes'
 import { createMember, findMember, findMemberByPhone } from '../lib/members'
 import { createPasswordBook, type PasswordBook } from '../lib/passwords'
+import { clearPasswordLocks, guessGate, guessMigrations, notePasswordFailure, passwordLocked } from '../lib/guesses'
 import { createDevVerifier, vendorVerifier, type SocialProvider, type SocialVerifier } from '../lib/social'
 import { s } from '@lumora/contract'
 import { route } from '../lib/route'
@@ -24,28 +25,6 @@ export const AuthMsg = {
   appleFailed: 'Apple登录失败，请重试',
   sent: '验证码已发送',
 } as const
-
-const PASSWORD_TRIES = 5
-const PASSWORD_LOCK_MS = 10 * 60_000
-
-/** Counts wrong passwords per number; five inside ten minutes lock the number for the rest of them. */
-function passwordGuard(ctx: Ctx) {
-  const fails = new Map<string, { n: number; since: number }>()
-  const live = (phone: string) => {
-    const f = fails.get(phone)
-    if (f && ctx.now() - f.since >= PASSWORD_LOCK_MS) fails.delete(phone)
-    return fails.get(phone)
-  }
-  return {
-    locked: (phone: string) => (live(phone)?.n ?? 0) >= PASSWORD_TRIES,
-    fail(phone: string) {
-      const f = live(phone) ?? { n: 0, since: ctx.now() }
-      f.n += 1
-      fails.set(phone, f)
-    },
-    clear: (phone: string) => void fails.delete(phone),
-  }
-}
 
 /** The member of a number, created ("doing", with its phone) on its first sign-in. */
 function memberForPhone(ctx: Ctx, phone: string): number {
@@ -75,6 +54,7 @@ export const auth: ServerModule = {
   name: 'auth',
   migrations: [
     ...codesMigrations,
+    ...guessMigrations,
     {
       id: 'social-1',
       sql: `CREATE TABLE social_accounts (
@@ -92,18 +72,25 @@ export const auth: ServerModule = {
     let book: PasswordBook | null = null
     // Hashed on first use, so a server that never sees a password sign-in pays nothing.
     const passwords = () => (book ??= createPasswordBook(ctx.settings.passwordAccounts))
-    const guard = passwordGuard(ctx)
+    // Burst limit per address on every sign-in call, before any work (lib/guesses.ts and
+    // lib/codes.ts hold the longer limits).
+    const config = { rateLimit: { max: ctx.settings.authCallsPerMinute, timeWindow: 60_000 } }
     const dev = ctx.devTools ? createDevVerifier(ctx.now) : null
     const verifier: SocialVerifier = dev ?? vendorVerifier
 
-    route(app, 'sendCode', async (req) => {
-      const { phone, type } = req.body
-      const r = issueCode(ctx, phone, type)
-      if (!r.ok) throw new ApiError(Code.refused, r.msg)
-      return ok(null, AuthMsg.sent)
-    })
+    route(
+      app,
+      'sendCode',
+      async (req) => {
+        const { phone, type } = req.body
+        const r = await issueCode(ctx, phone, type, req.ip)
+        if (!r.ok) throw new ApiError(Code.refused, r.msg)
+        return ok(null, AuthMsg.sent)
+      },
+      { account: 'public', config },
+    )
 
-    route(app, 'passwordAccounts', async () => ok(passwords().phones()))
+    route(app, 'passwordAccounts', async () => ok(passwords().phones()), { account: 'public' })
 
     route(app, 'login', async (req) => {
         const body = req.body
@@ -113,16 +100,20 @@ export const auth: ServerModule = {
           if (body.password) {
             const book = passwords()
             if (!book.has(phone)) throw new ApiError(Code.refused, AuthMsg.noPassword)
-            if (guard.locked(phone)) throw new ApiError(Code.refused, AuthMsg.passwordLocked)
-            if (!book.check(phone, body.password)) {
-              guard.fail(phone)
-              throw new ApiError(Code.refused, guard.locked(phone) ? AuthMsg.passwordLocked : AuthMsg.wrongPassword)
+            if (passwordLocked(ctx, phone, req.ip)) throw new ApiError(Code.refused, AuthMsg.passwordLocked)
+            const gate = guessGate(ctx, req.ip)
+            if (!gate.ok) throw new ApiError(Code.refused, gate.msg)
+            if (!(await book.check(phone, body.password))) {
+              notePasswordFailure(ctx, phone, req.ip)
+              throw new ApiError(Code.refused, passwordLocked(ctx, phone, req.ip) ? AuthMsg.passwordLocked : AuthMsg.wrongPassword)
             }
-            guard.clear(phone)
+            clearPasswordLocks(ctx, phone, req.ip)
           } else {
             if (!body.code) throw new ApiError(Code.refused, AuthMsg.needCode)
-            const r = checkCode(ctx, phone, 'login', body.code)
+            const r = checkCode(ctx, phone, 'login', body.code, req.ip)
             if (!r.ok) throw new ApiError(Code.refused, r.msg)
+            // The phone itself proved the number: whatever others tried against its password is forgotten.
+            clearPasswordLocks(ctx, phone)
           }
           return ok(sessionFor(ctx, memberForPhone(ctx, phone)), '登录成功')
         }
@@ -131,7 +122,7 @@ export const auth: ServerModule = {
         const identity = body.code ? await verifier.verify(provider, body.code) : null
         if (!identity) throw new ApiError(Code.refused, failed)
         return ok(sessionFor(ctx, memberForSocial(ctx, identity.provider, identity.subject)), '登录成功')
-    })
+    }, { account: 'public', config })
 
     if (dev) {
       app.post(

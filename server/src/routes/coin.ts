@@ -61,6 +61,6 @@ export const coin: ServerModule = {
           return row
         })
         return ok({ trade_no: trade.trade_no, num: trade.price })
-    })
+    }, { reach: 'member' })
   },
 }

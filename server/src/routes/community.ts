@@ -245,7 +245,7 @@ export const community: ServerModule = {
       })
       const row = findComment(ctx, id)!
       return ok(commentRecords(me.id, [row], imageBase(ctx, req))[0]!, CommunityMsg.commented)
-    })
+    }, { reach: 'member' })
 
     route(app, 'dynamicPublish', async (req) => {
       const me = requireMember(ctx, req)

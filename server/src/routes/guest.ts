@@ -72,6 +72,6 @@ export const guest: ServerModule = {
         wx_invited: false,
         attestation: { card: 'pass', education: 'pass', phone: 'pass' },
       })
-    })
+    }, { account: 'public' })
   },
 }

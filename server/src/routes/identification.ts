@@ -23,12 +23,12 @@ function itemOut(r: IdentRow): IdentItem {
 }
 
 /** Checks a submission and gives what the item stores and the status it starts in. */
-function judge(ctx: Ctx, me: MemberRow, body: SubmitBody): { payload: Record<string, unknown>; status: string } {
+function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string): { payload: Record<string, unknown>; status: string } {
   if (body.type === 'phone') {
     const phone = (body.code ?? '').trim()
     if (!isPhone(phone)) throw new ApiError(Code.refused, IdentMsg.needPhone)
     if (!body.verify_code) throw new ApiError(Code.refused, IdentMsg.needCode)
-    const r = checkCode(ctx, phone, 'valid_phone', body.verify_code)
+    const r = checkCode(ctx, phone, 'valid_phone', body.verify_code, address)
     if (!r.ok) throw new ApiError(Code.refused, r.msg)
     // The code proves the number at once.
     return { payload: { phone }, status: 'pass' }
@@ -115,7 +115,7 @@ export const identification: ServerModule = {
       const existing = latestItem(ctx, me.id, body.type)
       assertOpen(existing)
       // Judged outside the transaction: a wrong text-message code must count even though nothing is stored.
-      const { payload, status } = judge(ctx, me, body)
+      const { payload, status } = judge(ctx, me, body, req.ip)
       const row = ctx.tx(() => {
         let item: IdentRow
         if (existing) {
@@ -142,7 +142,7 @@ export const identification: ServerModule = {
         if (!item) throw new ApiError(Code.notFound, IdentMsg.noItem)
         if (item.kind !== body.type) throw new ApiError(Code.refused, IdentMsg.otherKind)
         assertOpen(item)
-        const { payload, status } = judge(ctx, me, body)
+        const { payload, status } = judge(ctx, me, body, req.ip)
         const row = ctx.tx(() => {
           const updated = replaceItem(ctx, item, payload, status)
           afterSubmit(ctx, me, status)

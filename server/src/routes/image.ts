@@ -1,12 +1,10 @@
-import { statSync, unlinkSync } from 'node:fs'
-import { join } from 'node:path'
 import { IMAGE_USAGES, type ImageUsage } from '@lumora/contract'
 import type { ServerModule } from '../ctx'
 import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { recordImage } from '../lib/images'
 import { route } from '../lib/route'
-import { saveUpload } from '../lib/uploads'
+import { discardUpload, saveUpload } from '../lib/uploads'
 import { imageBase, picture } from '../lib/urls'
 import { PHOTO_MAX_BYTES, RegMsg } from './registration'
 
@@ -44,19 +42,12 @@ export const image: ServerModule = {
       // One limit for every upload: the profile photo's. Refused before reading when the sender says it is too big.
       const declared = Number(req.headers['content-length'])
       if (Number.isFinite(declared) && declared > PHOTO_MAX_BYTES + MULTIPART_SLACK) throw new ApiError(Code.refused, RegMsg.photoBig)
-      const saved = await saveUpload(ctx, req)
-      const file = join(ctx.dataDir, saved.path)
-      const drop = (msg: string): never => {
-        try {
-          unlinkSync(file)
-        } catch {
-          /* already gone */
-        }
-        throw new ApiError(Code.refused, msg)
-      }
-      if (statSync(file).size > PHOTO_MAX_BYTES) drop(RegMsg.photoBig)
+      const saved = await saveUpload(ctx, req, { maxBytes: PHOTO_MAX_BYTES })
       const usage = saved.fields.usage ?? ''
-      if (!(IMAGE_USAGES as readonly string[]).includes(usage)) drop(ImageUploadMsg.usage)
+      if (!(IMAGE_USAGES as readonly string[]).includes(usage)) {
+        discardUpload(ctx, saved)
+        throw new ApiError(Code.refused, ImageUploadMsg.usage)
+      }
       const id = ctx.tx(() => recordImage(ctx, me.id, saved.path, usage as ImageUsage))
       return ok({ id, url: picture(imageBase(ctx, req), saved.path) }, ImageUploadMsg.done)
     })

@@ -1,11 +1,9 @@
-import { createReadStream, statSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { ServerModule } from '../ctx'
 import { renderArt } from '../art'
 import { hashText } from '../lib/prng'
 import { imageBase } from '../lib/urls'
-import { UPLOAD_TYPES } from '../lib/uploads'
+import { openUpload, uploadsMigrations } from '../lib/uploads'
 
 export const SHARE_CONFIG_PATH = '/lumora/share-config/share-config2.json'
 
@@ -37,9 +35,8 @@ function notFound(reply: FastifyReply) {
 /** The image host: share configuration, uploaded pictures and generated artwork. */
 export const img: ServerModule = {
   name: 'img',
+  migrations: uploadsMigrations,
   routes(app, ctx) {
-    const uploads = resolve(ctx.dataDir, 'uploads')
-
     app.get('/img/*', async (req, reply) => {
       // The resize query (?x-oss-process=…) is accepted and the full picture served.
       const path = safeImagePath(req.url)
@@ -52,19 +49,14 @@ export const img: ServerModule = {
       }
 
       if (path.startsWith('/uploads/')) {
-        const file = resolve(uploads, '.' + path.slice('/uploads'.length))
-        const type = UPLOAD_TYPES[extname(file).slice(1).toLowerCase()]
-        if (!type || !file.startsWith(uploads + sep)) return notFound(reply)
-        try {
-          if (!statSync(file).isFile()) return notFound(reply)
-        } catch {
-          return notFound(reply)
-        }
+        const file = openUpload(ctx, path)
+        if (!file) return notFound(reply)
         return reply
-          .type(type)
+          .type(file.type)
+          .header('content-length', file.size)
           .header('cache-control', 'public, max-age=31536000, immutable')
           .header('x-content-type-options', 'nosniff')
-          .send(createReadStream(join(file)))
+          .send(file.stream)
       }
 
       const svg = renderArt(path)

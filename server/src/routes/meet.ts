@@ -58,7 +58,7 @@ export const meet: ServerModule = {
       if (!hasMatchQuestions(ctx, owner.id)) throw new ApiError(Code.notFound, ProblemMsg.noQuiz)
       const results = matchQuestions(ctx, owner.id, me.id, req.query.size ?? 25, imageBase(ctx, req))
       return ok({ results, total_page: 1, current_page: 1, count: results.length })
-    })
+    }, { reach: 'member' })
 
     route(app, 'problemAnswer', async (req) => {
       const { id } = req.params

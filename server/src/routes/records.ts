@@ -79,7 +79,7 @@ export const records: ServerModule = {
         return status === 'like' && likedEachOther(ctx, me.id, other.id) ? openChat(ctx, me.id, other.id, 'like') : undefined
       })
       return ok(chat ? { id: chat.id, source: chat.source } : {})
-    })
+    }, { reach: 'member' })
 
     route(app, 'maskUser', async (req) => {
       const me = requireMember(ctx, req)

@@ -144,7 +144,7 @@ export const registration: ServerModule = {
 
     route(app, 'bindPhone', async (req) => {
       const me = requireMember(ctx, req)
-      bindPhone(ctx, me, req.body.phone, req.body.code)
+      bindPhone(ctx, me, req.body.phone, req.body.code, req.ip)
       return ok(null, RegMsg.bound)
     })
 

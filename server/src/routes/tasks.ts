@@ -91,6 +91,6 @@ export const tasks: ServerModule = {
       const me = requireMember(ctx, req)
       const result = signToday(ctx, me.id)
       return ok(result, '签到成功')
-    })
+    }, { reach: 'payout' })
   },
 }

@@ -5,7 +5,7 @@ import { requireMember, sessionMember, tokenOf } from '../lib/auth'
 import { userInfo } from '../lib/members'
 import { imageBase } from '../lib/urls'
 import { route } from '../lib/route'
-import { seedMembers } from '../seed/members'
+import { seedMembers, seedTags } from '../seed/members'
 
 const VERIFY_STATES = "'doing','checking','unpass','hiding','need_card','checking_card','success'"
 
@@ -112,13 +112,19 @@ export const users: ServerModule = {
 
   routes(app, ctx) {
     // Is the stored session still valid? The token must be the caller's own session.
-    route(app, 'verifyToken', async (req) => {
-      const own = tokenOf(req)
-      const member = own && own === req.body.token.trim().toLowerCase() ? sessionMember(ctx, own) : undefined
-      if (!member) throw new ApiError(Code.refused, Msg.session)
-      if (member.disabled) throw new ApiError(Code.session, Msg.disabled)
-      return ok({ valid: true })
-    })
+    // Public: it answers for the token itself, a frozen account's too (the record then answers 410).
+    route(
+      app,
+      'verifyToken',
+      async (req) => {
+        const own = tokenOf(req)
+        const member = own && own === req.body.token.trim().toLowerCase() ? sessionMember(ctx, own) : undefined
+        if (!member) throw new ApiError(Code.refused, Msg.session)
+        if (member.disabled) throw new ApiError(Code.session, Msg.disabled)
+        return ok({ valid: true })
+      },
+      { account: 'public' },
+    )
 
     route(app, 'userInfo', async (req) => {
       const me = requireMember(ctx, req)
@@ -139,5 +145,6 @@ export const users: ServerModule = {
     return row ? { coin: row.coin, integral: row.integral } : {}
   },
 
+  reference: seedTags,
   seed: seedMembers,
 }

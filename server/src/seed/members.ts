@@ -42,6 +42,12 @@ function pickDegree(rng: Rng): string {
   return r < 0.07 ? 'high_school' : r < 0.25 ? 'college' : r < 0.75 ? 'undergraduate' : 'doctor'
 }
 
+/** The interest tags every database offers (production too). */
+export function seedTags(ctx: Ctx): void {
+  const tagStmt = ctx.q('INSERT INTO tags (name, sort) VALUES (?, ?)')
+  ctx.tx(() => D.TAGS.forEach((name, i) => tagStmt.run(name, i)))
+}
+
 /**
  * The demo community: the two demo members first (ids 1 and 2), then `seedMembers`
  * approved members of both genders. Everything comes from one labelled PRNG, so two fresh
@@ -54,7 +60,6 @@ export function seedMembers(ctx: Ctx): void {
   const used = new Set<string>()
   const codes = new Set<string>()
 
-  const tagStmt = ctx.q('INSERT INTO tags (name, sort) VALUES (?, ?)')
   const insert = ctx.q(`INSERT INTO members (
       uuid, phone, nickname, avatar, gender, birthday, height, degree, school, school_tag, profession,
       enterprise_type, income, area, city_name, home, home_name, about, expectation, movies, hobby,
@@ -67,7 +72,7 @@ export function seedMembers(ctx: Ctx): void {
   const ident = ctx.q('INSERT INTO identifications (member_id, kind, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
 
   ctx.tx(() => {
-    const tagIds = D.TAGS.map((name, i) => Number(tagStmt.run(name, i).lastInsertRowid))
+    const tagIds = (ctx.q('SELECT id FROM tags ORDER BY sort, id').all() as { id: number }[]).map((r) => r.id)
 
     const list: SeedMember[] = [
       { phone: ctx.settings.demoFemalePhone, gender: 'female', nickname: '林小鹿', portrait: 0, coin: ctx.settings.demoCoin },

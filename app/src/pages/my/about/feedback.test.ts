@@ -4,7 +4,7 @@ import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../../test/page'
-import { dev, settle, startTestServer, useServer } from '../../../../test/server'
+import { dev, settle, settleUntil, startTestServer, useServer } from '../../../../test/server'
 import Feedback from './feedback.vue'
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
@@ -96,7 +96,7 @@ describe('feedback screen', () => {
     // The second picture's upload is lost.
     loseUpload = 2
     await submit(w)
-    await settle(40)
+    await settleUntil(() => toasts().length > 0)
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '提交中')).toBe(true)
     expect(toasts()).toContain('图片上传失败，请重试')
     expect(feedbacks).toBe(0)
@@ -104,7 +104,7 @@ describe('feedback screen', () => {
     expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('图片加载很慢')
     const before = uploads
     await submit(w)
-    await settle(40)
+    await settleUntil(() => toasts().at(-1) === '感谢您的反馈')
     expect(toasts().at(-1)).toBe('感谢您的反馈')
     // Only the picture that had no id yet went up again.
     expect(uploads - before).toBe(1)

@@ -1,0 +1,235 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp, StartError } from '../src/app'
+import { loadSettings } from '../src/settings'
+import { storedBytes, UploadMsg } from '../src/lib/uploads'
+import { multipartBody, startApp, type TestApp } from './support'
+
+let t: TestApp | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await t?.app.close()
+  t = undefined
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'lumora-hard-'))
+  dirs.push(d)
+  return d
+}
+
+const JPEG_WITH_GPS = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#ff73b9' } })
+  .jpeg()
+  .withExif({ IFD0: { Make: 'PhoneCo', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+  .toBuffer()
+
+async function upload(a: TestApp, token: string, file: Buffer, filename = 'me.jpg') {
+  const { payload, headers } = multipartBody([
+    { name: 'flag', value: 'raw' },
+    { name: 'file', file, filename, type: 'image/jpeg' },
+  ])
+  const res = await a.app.inject({ method: 'POST', url: '/api/photo/', payload, headers: { ...headers, authorization: `Token ${token}` } })
+  return res.json() as { code: number; msg: string; data: { url: string } }
+}
+
+const files = (a: TestApp) => {
+  const root = join(a.app.lumora.dataDir, 'uploads')
+  return existsSync(root) ? readdirSync(root).flatMap((m) => readdirSync(join(root, m))) : []
+}
+
+describe('uploads', () => {
+  it('a photo with a GPS position comes back without any metadata, upright and re-encoded', async () => {
+    t = await startApp()
+    expect((await sharp(JPEG_WITH_GPS).metadata()).exif).toBeDefined()
+    const { token } = await t.member({ phone: '13800000801' })
+    const r = await upload(t, token, JPEG_WITH_GPS)
+    expect(r.code).toBe(200)
+    const served = await t.app.inject({ method: 'GET', url: new URL(r.data.url).pathname })
+    const meta = await sharp(served.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 24 })
+    expect(meta.exif).toBeUndefined()
+    expect(served.rawPayload.includes(Buffer.from('PhoneCo'))).toBe(false)
+  })
+
+  it.each([
+    ['JPEG magic followed by a page', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script></html>')])],
+    ['a JPEG cut short', JPEG_WITH_GPS.subarray(0, JPEG_WITH_GPS.length - 40)],
+  ])('refuses %s and keeps nothing', async (_n, file) => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800000802' })
+    expect(await upload(t, token, file)).toMatchObject({ code: 400, msg: UploadMsg.broken })
+    expect(files(t)).toEqual([])
+    expect(t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps each member within the storage cap', async () => {
+    // Noise does not compress: each stored copy takes room.
+    const noise = Buffer.from(Array.from({ length: 96 * 96 * 3 }, (_, i) => (i * 2654435761) >>> 24))
+    const big = await sharp(noise, { raw: { width: 96, height: 96, channels: 3 } }).jpeg({ quality: 100 }).toBuffer()
+    t = await startApp()
+    const { token, user_id } = await t.member({ phone: '13800000803', verify_status: 'success' })
+    expect((await upload(t, token, big)).code).toBe(200)
+    // Room for two and a half of them: the third is refused.
+    t.app.lumora.settings.uploadQuotaBytes = Math.floor(2.5 * storedBytes(t.app.lumora, user_id))
+    const results = []
+    for (let i = 0; i < 3; i++) results.push((await upload(t, token, big)).msg)
+    expect(results).toEqual(['上传成功', UploadMsg.full, UploadMsg.full])
+    const kept = files(t).length
+    expect(kept).toBeGreaterThan(0)
+    // Another member has a cap of their own.
+    const other = await t.member({ phone: '13800000804' })
+    expect((await upload(t, other.token, big)).code).toBe(200)
+    expect(files(t).length).toBeGreaterThan(kept)
+  })
+
+  it('never serves a file through a link, nor from a linked folder', async () => {
+    t = await startApp()
+    const root = join(t.app.lumora.dataDir, 'uploads')
+    const secret = join(t.app.lumora.dataDir, 'secret.png')
+    writeFileSync(secret, await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer())
+    mkdirSync(join(root, '202501'), { recursive: true })
+    symlinkSync(secret, join(root, '202501', 'a'.repeat(32) + '.png'))
+    symlinkSync(t.app.lumora.dataDir, join(root, '202502'))
+    for (const url of [`/img/uploads/202501/${'a'.repeat(32)}.png`, '/img/uploads/202502/secret.png']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('browsers and the dev tools', () => {
+  const devMember = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    t!.app.inject({ method: 'POST', url: '/dev/member', payload: { phone: '13800000901' }, headers, remoteAddress })
+
+  it('a page on another origin gets no CORS answer and cannot use the dev tools; the configured one can', async () => {
+    t = await startApp({ settings: { corsOrigins: ['http://localhost:5173'] } })
+    const evil = await devMember({ origin: 'http://127.0.0.1:9999', host: '127.0.0.1:8080' })
+    expect(evil.json()).toMatchObject({ code: 403 })
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined()
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/api/users/info/', headers: { origin: 'http://127.0.0.1:9999', 'access-control-request-method': 'GET' } })
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    expect(t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+    const app = await devMember({ origin: 'http://localhost:5173', host: '127.0.0.1:8080' })
+    expect(app.json()).toMatchObject({ code: 200 })
+    expect(app.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+  })
+
+  it.each([
+    ['a caller on another machine', { host: '127.0.0.1:8080' }, '192.0.2.10'],
+    ['a name that resolves to this machine (DNS rebinding)', { host: 'evil.test:8080', origin: 'http://evil.test:8080' }, '127.0.0.1'],
+    ['a cross-site fetch without an origin', { host: '127.0.0.1:8080', 'sec-fetch-site': 'cross-site' }, '127.0.0.1'],
+    ['a forwarded-for header claiming loopback', { host: '127.0.0.1:8080', 'x-forwarded-for': '127.0.0.1' }, '192.0.2.10'],
+  ])('refuses %s', async (_n, headers, ip) => {
+    t = await startApp({ settings: { trustProxy: true } })
+    expect((await devMember(headers, ip)).json()).toMatchObject({ code: 403 })
+  })
+
+  it("accepts the app's own origin and a tool without one", async () => {
+    t = await startApp()
+    expect((await devMember({ host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' })).json()).toMatchObject({ code: 200 })
+    expect((await devMember({ host: 'localhost:8080' })).json()).toMatchObject({ code: 200 })
+  })
+
+  it('pages carry a content policy that fits the app, never framed, with a referrer policy', async () => {
+    t = await startApp({ settings: { publicUrl: 'https://lumora.example.cn' } })
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/lumora\.example\.cn/)
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    const pic = await t.app.inject({ method: 'GET', url: '/img/lumora/index/bg.jpg' })
+    expect(pic.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+})
+
+describe('input', () => {
+  it.each([
+    ['/api/tags/?p=1e308', '页码超出范围'],
+    ['/api/tags/?p=Infinity', '页码格式不正确'],
+    ['/api/tags/?size=-1', '每页数量超出范围'],
+    ['/api/tags/?p=99999999999', '页码超出范围'],
+  ])('GET %s is refused with a clear message', async (url, msg) => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800001001' })
+    expect(await t.call('GET', url, undefined, token)).toMatchObject({ code: 400, msg })
+  })
+
+  it.each([
+    ['a lone surrogate', 'ab\ud800c', 400],
+    ['a NUL', 'ab\u0000c', 400],
+    ['an escape character', 'ab\u001bc', 400],
+    ['a right-to-left override kept as text', 'ab\u202ec', 200],
+    ['an emoji (a surrogate pair)', '小鹿🦌', 200],
+  ])('a nickname with %s answers %i', async (_n, nickname, code) => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800001002' })
+    const r = await t.call('PUT', '/api/users/complete/', { nickname }, token)
+    expect(r.code).toBe(code)
+    if (code === 400) expect(r.msg).toBe('昵称包含无法识别的字符')
+  })
+
+  it('a database fault is logged and answered 500 in the envelope', async () => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800001003' })
+    t.app.lumora.db.exec('DROP TABLE member_tags')
+    expect(await t.call('GET', '/api/users/info/', undefined, token)).toMatchObject({ code: 500, msg: '服务器出错了' })
+    expect(t.lines.some((l) => l.startsWith('[错误] GET /api/users/info/') && l.includes('member_tags'))).toBe(true)
+  })
+})
+
+describe('start', () => {
+  const prod = { production: true, devTools: false, seed: true, log: () => {} }
+  const good = { ...loadSettings({ NODE_ENV: 'production' }), publicUrl: 'https://lumora.example.cn', seedMembers: 5 }
+
+  it.each([
+    ['dev tools', { ...prod, devTools: true, settings: good }, 'development tools'],
+    ['the demo password', { ...prod, settings: { ...good, passwordAccounts: '13900000000:123456' } }, 'demo password'],
+    ['the development outbox', { ...prod, settings: { ...good, smsProvider: 'outbox' } }, 'outbox'],
+    ['no public address', { ...prod, settings: { ...good, publicUrl: '' } }, 'LUMORA_PUBLIC_URL'],
+  ])('production refuses %s', async (_n, opts, word) => {
+    await expect(buildApp(opts)).rejects.toThrow(StartError)
+    await expect(buildApp(opts)).rejects.toThrow(word)
+  })
+
+  it('a production database starts with the tags and without demo members', async () => {
+    const app = await buildApp({ ...prod, settings: good })
+    try {
+      const n = (sql: string) => (app.lumora.db.prepare(sql).get() as { n: number }).n
+      expect(n('SELECT COUNT(*) AS n FROM members')).toBe(0)
+      expect(n('SELECT COUNT(*) AS n FROM tags')).toBeGreaterThan(10)
+      expect((await app.inject({ method: 'POST', url: '/dev/member', payload: { phone: '13800000001' } })).json()).toMatchObject({ code: 404 })
+      // No text provider is configured: code requests say so.
+      const r = (await app.inject({ method: 'POST', url: '/api/verify/', payload: { phone: '13800000001', type: 'login' } })).json()
+      expect(r).toMatchObject({ code: 400, msg: '短信服务暂未开通，暂时无法发送验证码' })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.runIf(process.getuid?.() !== 0)('a database file the server cannot write stops the start with one line', async () => {
+    const dir = tempDir()
+    const dbPath = join(dir, 'db.sqlite')
+    const first = await buildApp({ dbPath, seed: false, log: () => {} })
+    await first.close()
+    chmodSync(dbPath, 0o444)
+    const err = await buildApp({ dbPath, seed: false, log: () => {} }).catch((e: Error) => e)
+    expect(err).toBeInstanceOf(StartError)
+    expect((err as Error).message).toMatch(/^cannot open the database .*db\.sqlite: cannot read and write it \(EACCES\)$/)
+    expect((err as Error).message).not.toContain('\n')
+  })
+
+  it('a database path the server cannot reach stops the start with one line', async () => {
+    const blocker = join(tempDir(), 'not-a-folder')
+    writeFileSync(blocker, '')
+    const err = await buildApp({ dbPath: join(blocker, 'db.sqlite'), seed: false, log: () => {} }).catch((e: Error) => e)
+    expect(err).toBeInstanceOf(StartError)
+    expect((err as Error).message).toMatch(/^cannot open the database .*not-a-folder\/db\.sqlite: \S.*$/)
+    expect((err as Error).message).not.toContain('\n')
+  })
+})
