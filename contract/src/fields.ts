@@ -10,6 +10,9 @@ interface Opts {
   [k: string]: unknown
 }
 
+/** The adult age: members must have reached it to register (the birth-year wheel ends there). */
+export const ADULT_AGE = 18
+
 /** Mainland mobile number ("1", an issued two-digit prefix, eight digits): the one pattern of client and server. */
 export const PHONE_PATTERN = '^1(?:3[0-9]|8[0-9]|45|47|49|5[0-35-9]|66|7[0135-8]|9[89])[0-9]{8}$'
 export const isPhone = (v: unknown): v is string => typeof v === 'string' && new RegExp(PHONE_PATTERN).test(v)

@@ -1,7 +1,7 @@
-import { serviceDate, serviceDayKey } from '@lumora/contract'
+import { ADULT_AGE, serviceDate, serviceDayKey } from '@lumora/contract'
 
 /** The adult age: younger members cannot register. */
-export const MIN_AGE = 18
+export const MIN_AGE = ADULT_AGE
 
 /** A date of birth as the date wheels give it ("1990-3-5" or "1990-03-05"), normalised; undefined when not a real date. */
 export function parseBirthday(text: string): { y: number; m: number; d: number; iso: string } | undefined {

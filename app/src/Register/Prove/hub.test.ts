@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyItems, countText, maskName, rowLit, rowLook, rowTap, tickerLines } from './hub'
+import { applyItems, countText, DEFAULT_AVATAR, maskName, rowLit, rowLook, rowTap, tickerLines } from './hub'
 
 describe('hub rows', () => {
   it('the item listed later decides a shared row; unknown kinds and broken items change nothing', () => {
@@ -68,10 +68,13 @@ describe('hub totals', () => {
   })
 
   it('ticker lines come from users, tolerating missing fields', () => {
-    expect(tickerLines({ users: [{ avatar: 'a.png', nickname: '张三丰大侠' }, { nickname: 5 }, null] })).toEqual([
+    expect(tickerLines({ users: [{ avatar: 'a.png', nickname: '张三丰大侠' }, { nickname: 5 }, { avatar: '', nickname: '李' }, null] })).toEqual([
       { avatar: 'a.png', name: '张三丰****' },
-      { avatar: '', name: '****' },
+      // A line without a picture gets the default one.
+      { avatar: DEFAULT_AVATAR, name: '****' },
+      { avatar: DEFAULT_AVATAR, name: '李****' },
     ])
+    expect(DEFAULT_AVATAR).toMatch(/\/lumora\/default\/avatar\.png$/)
     expect(tickerLines({ users: 'x' })).toEqual([])
     expect(tickerLines(undefined)).toEqual([])
   })

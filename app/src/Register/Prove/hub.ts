@@ -1,4 +1,5 @@
 import type { CredentialIcon } from '@/components/hx-attestation'
+import { img } from '@/config'
 
 /** The hub's six rows; each takes the icon of the same name. */
 export type RowKey = CredentialIcon
@@ -97,6 +98,9 @@ export function maskName(nickname: unknown): string {
   return `${chars.slice(0, 3).join('')}****`
 }
 
+/** The picture of a ticker line whose member has none. */
+export const DEFAULT_AVATAR = img('/lumora/default/avatar.png')
+
 export interface TickerLine {
   avatar: string
   name: string
@@ -107,5 +111,5 @@ export function tickerLines(totals: unknown): TickerLine[] {
   if (!Array.isArray(users)) return []
   return users
     .filter((u): u is Record<string, unknown> => !!u && typeof u === 'object')
-    .map((u) => ({ avatar: typeof u.avatar === 'string' ? u.avatar : '', name: maskName(u.nickname) }))
+    .map((u) => ({ avatar: typeof u.avatar === 'string' && u.avatar ? u.avatar : DEFAULT_AVATAR, name: maskName(u.nickname) }))
 }

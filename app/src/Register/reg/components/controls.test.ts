@@ -27,9 +27,9 @@ describe('hDate', () => {
   }
 
   it.each([
-    ['2026-12-23T10:00:00', '2014年'],
-    ['2031-01-01T00:00:00', '2019年'],
-  ])('on %s the years run from 1985 to %s', (now, last) => {
+    ['2026-12-23T10:00:00', '2008年'],
+    ['2031-01-01T00:00:00', '2013年'],
+  ])('on %s the years run from 1985 to %s, the adult limit', (now, last) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(now))
     const w = mount(hDate)
