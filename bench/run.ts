@@ -402,7 +402,8 @@ async function main() {
     await buildInto(dist)
     sizes(dist)
     // One machine plays every member: the per-address sign-in limits stand aside.
-    const app = await buildApp({ devTools: true, staticDir: dist, log: () => {}, settings: ONE_ADDRESS_LIMITS })
+    // The app build above sets NODE_ENV to production in this process; the bench server is a development one.
+    const app = await buildApp({ devTools: true, production: false, staticDir: dist, log: () => {}, settings: ONE_ADDRESS_LIMITS })
     try {
       const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
       const res = await fetch(`${baseURL}/dev/member`, {
