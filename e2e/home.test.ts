@@ -66,16 +66,25 @@ describe('the home deck', () => {
     await page.locator('[data-page="pages/means/means"]').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => route(page)).toBe('#/pages/index/index')
     expect(await card(page).isVisible()).toBe(false)
-    // Shown again: the server's count.
-    await expect.poll(() => remain(page)).toBe('3')
+    // Shown again: the server's count; looking spends nothing (only a pass or a like does).
+    await expect.poll(() => remain(page)).toBe('4')
 
-    // The rest of today's recommendations, then the countdown.
-    for (let i = 0; i < 3; i++) {
+    // Closing the card spends nothing: the same member is drawn again.
+    await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
+    await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
+    const kept = await card(page).locator('.nickname').innerText()
+    await card(page).getByRole('button', { name: '关闭推荐卡片' }).click()
+    await expect.poll(() => card(page).isVisible()).toBe(false)
+    expect(await remain(page)).toBe('4')
+    // The rest of today's recommendations, each passed on, then the countdown.
+    for (let i = 0; i < 4; i++) {
       await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
       await expect.poll(() => card(page).locator('[data-variant="member"]').isVisible()).toBe(true)
-      await card(page).getByRole('button', { name: '关闭推荐卡片' }).click()
+      if (i === 0) expect(await card(page).locator('.nickname').innerText()).toBe(kept)
+      await tapLater(page, card(page).getByRole('button', { name: '跳过' }))
       await expect.poll(() => card(page).isVisible()).toBe(false)
     }
+    expect(await remain(page)).toBe('0')
     await tapLater(page, home(page).getByRole('button', { name: /^今日推荐，剩余/ }))
     const out = card(page).locator('[data-variant="out"]')
     await expect.poll(() => out.isVisible()).toBe(true)

@@ -8,6 +8,9 @@ import HxIndexCard from './HxIndexCard.vue'
 
 type Card = { show: (out: boolean) => void; hide: () => void }
 
+/** A moment on Shanghai's clock, the service's day (its midnight ends the countdown). */
+const shanghai = (y: number, mo: number, d: number, h: number, m: number, s: number, ms = 0) => Date.UTC(y, mo, d, h, m, s, ms) - 8 * 3600_000
+
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -143,7 +146,7 @@ describe('out-of-recommendations variant', () => {
 
   it('the first tick comes after one second; a tick just after midnight reads 23:59:59', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(new Date(2024, 4, 20, 23, 59, 59, 500))
+    vi.setSystemTime(shanghai(2024, 4, 20, 23, 59, 59, 500))
     const { w, card } = mountCard()
     card.show(true)
     await nextTick()
@@ -161,7 +164,7 @@ describe('out-of-recommendations variant', () => {
 
   it('shows the values of an earlier showing during the first second', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(new Date(2024, 4, 20, 12, 0, 0, 0))
+    vi.setSystemTime(shanghai(2024, 4, 20, 12, 0, 0, 0))
     const { w, card } = mountCard()
     card.show(true)
     vi.advanceTimersByTime(1000)

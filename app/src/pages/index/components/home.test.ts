@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dailyTotal, homeTasks, signTiles, taskAction, untilMidnight } from './home'
 
 describe('sign-in tiles', () => {
@@ -25,8 +25,17 @@ describe('sign-in tiles', () => {
   })
 })
 
-describe('countdown to local midnight', () => {
-  const at = (h: number, m: number, s: number, ms = 0) => new Date(2024, 4, 20, h, m, s, ms).getTime()
+// Moments given on Shanghai's clock, the service's day, whatever the zone the device runs in.
+const shanghai = (y: number, mo: number, d: number, h: number, m: number, s: number, ms = 0) => Date.UTC(y, mo, d, h, m, s, ms) - 8 * 3600_000
+const zone = process.env.TZ
+
+describe.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])('countdown to the service\'s midnight on a device in %s', (tz) => {
+  beforeEach(() => void (process.env.TZ = tz))
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+  const at = (h: number, m: number, s: number, ms = 0) => shanghai(2024, 4, 20, h, m, s, ms)
   it.each([
     [at(0, 0, 0, 1), '23', '59', '59'],
     [at(0, 0, 1), '23', '59', '59'],
@@ -40,8 +49,8 @@ describe('countdown to local midnight', () => {
   })
 
   it('runs toward the end of the month and of the year', () => {
-    expect(untilMidnight(new Date(2024, 11, 31, 23, 0, 0).getTime())).toEqual({ hours: '01', minutes: '00', seconds: '00' })
-    expect(untilMidnight(new Date(2024, 1, 29, 22, 30, 0).getTime())).toEqual({ hours: '01', minutes: '30', seconds: '00' })
+    expect(untilMidnight(shanghai(2024, 11, 31, 23, 0, 0))).toEqual({ hours: '01', minutes: '00', seconds: '00' })
+    expect(untilMidnight(shanghai(2024, 1, 29, 22, 30, 0))).toEqual({ hours: '01', minutes: '30', seconds: '00' })
   })
 })
 

@@ -1,3 +1,4 @@
+import { nextServiceMidnight } from '@lumora/contract'
 /** Rules of the home deck that do not need a screen: sign-in tiles, countdown, task lines. */
 
 export interface SignTile {
@@ -46,9 +47,8 @@ export interface Countdown {
 
 /** Time left until the next local midnight (start of tomorrow), never 24 hours. */
 export function untilMidnight(now: number): Countdown {
-  const d = new Date(now)
-  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
-  const s = Math.max(0, Math.floor((next - now) / 1000))
+  // The service's midnight (Shanghai's), when the allowance renews, whatever the device's zone.
+  const s = Math.max(0, Math.floor((nextServiceMidnight(now) - now) / 1000))
   return {
     hours: pad(Math.floor((s % 86400) / 3600)),
     minutes: pad(Math.floor((s % 3600) / 60)),
