@@ -224,14 +224,14 @@ export const profile: ServerModule = {
         return photosFor(ctx, base, other.id, true)
       })
       return ok(photos)
-    })
+    }, { reach: 'member' })
 
     route(app, 'greet', async (req) => {
       const me = requireMember(ctx, req, { active: true })
       const other = reachableByUuid(ctx, me, req.params.uuid)
       const chat = greetChat(ctx, me.id, other.id, req.body.trade_no)
       return ok({ id: chat.id, source: chat.source })
-    })
+    }, { reach: 'member' })
 
     route(app, 'chatQuery', async (req) => {
       const me = requireMember(ctx, req)
@@ -263,7 +263,7 @@ export const profile: ServerModule = {
         })
       })
       return ok(null, '提醒成功')
-    })
+    }, { reach: 'member' })
 
     route(app, 'bullets', async (req) => {
       const me = requireMember(ctx, req)
@@ -289,7 +289,7 @@ export const profile: ServerModule = {
         return addBullet(ctx, imageBase(ctx, req), me.id, m.id, text)
       })
       return ok(bullet, '发送成功')
-    })
+    }, { reach: 'member' })
 
     route(app, 'eggsOf', async (req) => {
       const me = requireMember(ctx, req)
@@ -309,7 +309,7 @@ export const profile: ServerModule = {
         markEggOpened(ctx, me.id, egg.id)
       })
       return ok(eggLines(ctx, owner, kind))
-    })
+    }, { reach: 'member' })
 
     route(app, 'eggKinds', async (req) => {
       const me = requireMember(ctx, req)
