@@ -96,6 +96,42 @@ describe('review result and resubmission', () => {
     expect(await result.locator('.tr-row').count()).toBe(0)
     await shot(page, 'transfer-passed')
   })
+
+  it('from the my page banner: a resubmitted half waits while the other stays refused, and the approval shows on the next visit', async () => {
+    const phone = testPhone()
+    await devMember(stack.baseURL, { phone, gender: 'male', verify_status: 'checking', nickname: '阿北', birthday: '1995-3-2', height: 178, degree: 'college' })
+    await dev('/dev/review', { phone, info: 'unpass', photo: 'unpass_sys', reason: '照片不清晰' })
+    const { page } = await signedInPage(stack.browser, stack.baseURL, { phone, verify_status: 'unpass' }, { path: '/#/pages/my/my' })
+    const my = screen(page, 'pages/my/my')
+    const banner = my.getByRole('button', { name: /抱歉，资料没有通过审核哦，请重新上传/ })
+    await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true)
+    await banner.click()
+    const result = screen(page, 'Register/transfer/transfer')
+    const infoRow = result.getByRole('button', { name: /个人资料/ })
+    const photoRow = result.getByRole('button', { name: /个人照片/ })
+    await expect.poll(() => result.getByRole('heading', { name: '审核未通过' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => infoRow.innerText()).toContain('未通过，去修改')
+    expect(await photoRow.innerText()).toContain('未通过，去修改')
+
+    await infoRow.click()
+    const archives = screen(page, 'Register/transfer/archives')
+    await expect.poll(() => archives.getByRole('textbox', { name: '昵称' }).inputValue()).toBe('阿北')
+    await archives.getByRole('button', { name: '提交' }).click()
+    // The photo is still refused, so the resubmitted answers wait for the review.
+    await expect.poll(() => infoRow.innerText(), { timeout: 10_000 }).toContain('审核中，请稍候')
+    expect(await photoRow.innerText()).toContain('未通过，去修改')
+    expect(await result.getByRole('heading', { name: '审核未通过' }).isVisible()).toBe(true)
+    await shot(page, 'transfer-resubmitted')
+
+    // The review passes both; the screen reads it again when shown again.
+    await dev('/dev/review', { phone, info: 'pass', photo: 'pass', reason: '' })
+    await photoRow.click()
+    const upAvatar = screen(page, 'Register/transfer/up-avatar')
+    await expect.poll(() => upAvatar.isVisible()).toBe(true)
+    await upAvatar.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => result.getByRole('heading', { name: '资料已通过审核' }).isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await result.locator('.tr-row').count()).toBe(0)
+  })
 })
 
 describe('frozen account and guest mode', () => {
