@@ -116,6 +116,8 @@ describe('closing the account', () => {
     const topic = Number(db().prepare("INSERT INTO topics (title, created_at) VALUES ('日常', 0)").run().lastInsertRowid)
     const posted = await post('/api/bbs/dynamic/', me.token, { content: '今天很开心', topics: [topic], img_ids: [], is_anonymous: false })
     expect(posted.code, posted.msg).toBe(200)
+    const egg = Number(db().prepare('INSERT INTO member_eggs (member_id, kind_id, created_at) VALUES (?, 2, 0)').run(me.user_id).lastInsertRowid)
+    db().prepare("INSERT INTO egg_values (egg_id, field_id, value, updated_at) VALUES (?, 1, '独生女', 0)").run(egg)
     await post('/api/users/logoff/', me.token, { reason: '我已通过Lumora脱单' })
     t.advance(Policy.logoffDays * 86_400_000 - 1000)
     // The sweep leaves it alone until the period has run out.
@@ -126,6 +128,8 @@ describe('closing the account', () => {
     const row = db().prepare('SELECT phone, nickname, wx_num, coin FROM members WHERE id = ?').get(me.user_id)
     expect(row).toEqual({ phone: null, nickname: '已注销用户', wx_num: '', coin: 0 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM posts WHERE member_id = ?').get(me.user_id)).toEqual({ n: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM member_eggs WHERE member_id = ?').get(me.user_id)).toEqual({ n: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM egg_values WHERE egg_id = ?').get(egg)).toEqual({ n: 0 })
     expect(db().prepare("SELECT delta FROM coin_ledger WHERE member_id = ? AND reason = 'logoff'").all(me.user_id)).toEqual([{ delta: -40 }])
     const fresh = await t.member({ phone: me.phone })
     expect(fresh.user_id).not.toBe(me.user_id)

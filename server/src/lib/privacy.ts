@@ -105,6 +105,8 @@ export function closeAccount(ctx: Ctx, memberId: number): void {
     for (const r of ctx.q('SELECT path FROM images WHERE member_id = ?').all(memberId) as { path: string }[]) files.push(r.path)
     ctx.q('DELETE FROM posts WHERE member_id = ?').run(memberId)
     ctx.q('DELETE FROM member_tags WHERE member_id = ?').run(memberId)
+    // The colour eggs hold the member's own answers (their values and openings go with them).
+    ctx.q('DELETE FROM member_eggs WHERE member_id = ?').run(memberId)
     ctx.q('DELETE FROM identifications WHERE member_id = ?').run(memberId)
     ctx.q('DELETE FROM member_locations WHERE member_id = ?').run(memberId)
     const blank = PERSONAL.map((c) => `${c} = ''`).join(', ')
