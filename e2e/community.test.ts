@@ -25,7 +25,7 @@ const toast = (page: Page, text: string) => page.locator('.lm-fb-text', { hasTex
 
 /** A member of the square on a fake clock (throttles and delays move only when the journey says so). */
 async function open(nickname: string, path = `/#/${FEED}`) {
-  const m = await devMember(stack.baseURL, { phone: testPhone(), verify_status: 'success', gender: 'female', nickname, city_name: '杭州市' })
+  const m = await devMember(stack.baseURL, { phone: testPhone(), verify_status: 'success', gender: 'female', nickname, city_name: '杭州市', avatar: '/portraits/female/7.jpg' })
   const page = await newPhonePage(stack.browser, stack.baseURL)
   await page.clock.install({ time: new Date() })
   await page.addInitScript((t: string) => {

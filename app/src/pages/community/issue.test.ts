@@ -28,6 +28,8 @@ const sent = { uploads: 0, posts: [] as unknown[] }
 /** The upload with this number fails on the way (0: none). */
 let loseUpload = 0
 const backLater: (() => void)[] = []
+/** Calls of the app still on their way to the server. */
+let inflight = 0
 
 beforeEach(async () => {
   const own = new Debounce()
@@ -58,7 +60,8 @@ beforeEach(async () => {
     const url = String(input)
     if (url.endsWith('/api/image/') && ++sent.uploads === loseUpload) return Promise.reject(new TypeError('network lost'))
     if (url.endsWith('/api/bbs/dynamic/') && init?.method === 'POST') sent.posts.push(JSON.parse(String(init.body)))
-    return orig(input, init)
+    inflight++
+    return orig(input, init).finally(() => inflight--)
   })
 })
 afterEach(() => {
@@ -84,10 +87,17 @@ async function addPictures(w: W, n: number) {
     await settle(4)
   }
 }
+/** Taps "发布" and waits until every call it made (uploads, the post) has its answer. */
 async function publish(w: W) {
   vi.setSystemTime(Date.now() + 1100)
   await w.get('button.publish').trigger('click')
-  await settle(30)
+  await settle(5)
+  // The uploads go one after another under the indicator, then the post.
+  const idle = () => expect([inflight, isLoadingShown()]).toEqual([0, false])
+  await vi.waitFor(idle, { timeout: 10_000, interval: 10 })
+  await settle(10)
+  await vi.waitFor(idle, { timeout: 10_000, interval: 10 })
+  await settle(10)
 }
 async function topic(w: W, i = 0) {
   await w.get('button.row').trigger('click')
