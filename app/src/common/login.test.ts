@@ -77,7 +77,11 @@ describe('$login', () => {
     ['a refusal without message', { code: 400, msg: '', data: null }, '登录失败，请稍后重试'],
   ])('treats %s as a failure', async (_n, fault, text) => {
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth', times: 1, ...fault })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await $login._login(req(freshPhone(), '1234'))
+    // An answer of the wrong shape is refused by the shape check, which says so on the console.
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(fault.code === 200 ? [expect.stringContaining('data 格式不正确')] : [])
+    warn.mockRestore()
     expect(toasts()).toContain(text)
     expect(getStorageSync('t')).toBe('')
   })

@@ -41,8 +41,11 @@ describe('the session loads', () => {
     s.userTotal = { ...s.userTotal, coin: 5 }
     s.message = 2
     await dev(server.base, '/dev/fault', { method: 'GET', path, code: 200, msg: 'ok', data, times: 1 })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     loadSession()
     await settle()
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[接口] GET ${path}: data 格式不正确`))
+    warn.mockRestore()
     if (path === '/api/users/info/') expect(s.userInfo.nickname).toBe('原样')
     if (path === '/api/users/total/') expect(s.userTotal.coin).toBe(5)
     if (path === '/api/chat/unread_num/') expect(s.message).toBe(2)

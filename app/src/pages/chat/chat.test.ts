@@ -65,9 +65,11 @@ describe('the messages tab', () => {
     await signIn('13800000001')
     appStore().message = 5
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data, times: 1 })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { wrapper } = await mountScreen(Chat, { route: 'pages/chat/chat' })
     await settle()
     await vi.waitFor(() => expect(appStore().message).toBe(0))
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('data 格式不正确'))).toBe(typeof data !== 'number')
     expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false)
   })
 
