@@ -443,3 +443,40 @@ describe('comment notices', () => {
     expect(JSON.stringify(commentsByMember(ctx, b.user_id, 1, 15, 'http://img'))).not.toContain(a.uuid)
   })
 })
+
+describe('the daily community tasks', () => {
+  const paid = (who: Member, task: string) =>
+    (t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE member_id = ? AND reason = ?').get(who.user_id, `task:${task}`) as { n: number }).n
+  const taskState = async (who: Member, task: string) =>
+    ((await get('/api/tasks/?is_day=true', who)).data.results as { en_name: string; status?: string }[]).find((r) => r.en_name === task)?.status
+
+  it.each([
+    ['public_dynamic', async (a: Member) => void (await post(a))],
+    ['comment_dynamic', async (a: Member, other: number) => void expect((await send(`/api/bbs/dynamic/${other}/comment/`, a, { content: '写得好' })).code).toBe(200)],
+    ['like_dynamic', async (a: Member, other: number) => void expect((await send(`/api/bbs/dynamic/${other}/like/`, a)).data.is_like).toBe(true)],
+  ] as const)('%s pays once a day when it is done, and again the next day', async (task, act) => {
+    const a = await member()
+    const b = await member()
+    expect(await taskState(a, task)).toBe('doing')
+    await act(a, await post(b))
+    expect(paid(a, task)).toBe(1)
+    expect(await taskState(a, task)).toBe('finish')
+    await act(a, await post(b))
+    expect(paid(a, task)).toBe(1)
+    t.advance(86_400_000)
+    expect(await taskState(a, task)).toBe('doing')
+    await act(a, await post(b))
+    expect(paid(a, task)).toBe(2)
+  })
+
+  it('liking a post liked on an earlier day pays nothing', async () => {
+    const a = await member()
+    const b = await member()
+    const theirs = await post(b)
+    await send(`/api/bbs/dynamic/${theirs}/like/`, a)
+    t.advance(86_400_000)
+    expect((await send(`/api/bbs/dynamic/${theirs}/like/`, a)).data.is_like).toBe(true)
+    expect(paid(a, 'like_dynamic')).toBe(1)
+    expect(await taskState(a, 'like_dynamic')).toBe('doing')
+  })
+})

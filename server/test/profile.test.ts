@@ -152,6 +152,24 @@ describe('bullet comments', () => {
     expect((await send('新的一天弹幕')).code).toBe(200)
   })
 
+  it('the first bullet of a day does the day\'s bullet task, a refused one does not', async () => {
+    t = await startApp()
+    const me = await viewer()
+    const other = await member()
+    const send = (content: string) => t.call('POST', '/api/comment/', { user_id: other.user_id, content }, me.token)
+    const paid = () => (t.app.lumora.db.prepare("SELECT COUNT(*) AS n FROM coin_ledger WHERE member_id = ? AND reason = 'task:send_barrage'").get(me.user_id) as { n: number }).n
+    expect((await send('想认识')).code).toBe(400)
+    expect(paid()).toBe(0)
+    const before = await coins(me.token)
+    expect((await send('你的照片好好看')).code).toBe(200)
+    expect((await send('周末一起去爬山吗')).code).toBe(200)
+    expect(paid()).toBe(1)
+    expect(await coins(me.token)).toBe(before + 2)
+    t.advance(86_400_000)
+    expect((await send('今天也来看看你')).code).toBe(200)
+    expect(paid()).toBe(2)
+  })
+
   it('leaves out bullets of members blocked either way', async () => {
     t = await startApp()
     const me = await viewer()

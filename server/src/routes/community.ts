@@ -20,6 +20,7 @@ import {
   visiblePost,
 } from '../lib/posts'
 import { route } from '../lib/route'
+import { completeTask } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
 import { seedCommunity } from '../seed/community'
 
@@ -215,7 +216,13 @@ export const community: ServerModule = {
       const me = requireMember(ctx, req)
       if (me.frozen) throw new ApiError(Code.frozen, Msg.frozen)
       const post = postFor(ctx, me, req.params.id)
-      return ok(likePost(ctx, me.id, post.id))
+      // A new like does the day's like task; liking a post liked before does not.
+      return ok(ctx.tx(() => {
+        const before = !!ctx.q('SELECT 1 FROM post_likes WHERE post_id = ? AND member_id = ?').get(post.id, me.id)
+        const r = likePost(ctx, me.id, post.id)
+        if (!before) completeTask(ctx, me.id, 'like_dynamic')
+        return r
+      }))
     })
 
     route(app, 'dynamicAnonymous', async (req) => {
@@ -241,7 +248,9 @@ export const community: ServerModule = {
       const id = ctx.tx(() => {
         const today = (ctx.q('SELECT COUNT(*) AS n FROM post_comments WHERE member_id = ? AND created_at >= ?').get(me.id, dayStart(ctx.now())) as { n: number }).n
         if (today >= COMMENTS_PER_DAY) refuse(CommunityMsg.manyComments)
-        return insertComment(ctx, { memberId: me.id, postId: post.id, content, reply })
+        const made = insertComment(ctx, { memberId: me.id, postId: post.id, content, reply })
+        completeTask(ctx, me.id, 'comment_dynamic')
+        return made
       })
       const row = findComment(ctx, id)!
       return ok(commentRecords(me.id, [row], imageBase(ctx, req))[0]!, CommunityMsg.commented)
@@ -266,7 +275,9 @@ export const community: ServerModule = {
         const today = (ctx.q('SELECT COUNT(*) AS n FROM posts WHERE member_id = ? AND created_at >= ?').get(me.id, dayStart(ctx.now())) as { n: number }).n
         if (today >= POSTS_PER_DAY) refuse(CommunityMsg.manyPosts)
         const pictures = takeImages(ctx, me.id, imgIds, 'dynamic').map((img) => ({ path: img.path, imageId: img.id }))
-        return insertPost(ctx, { memberId: me.id, content, location, anonymous: !!body.is_anonymous, topicIds: topics, pictures })
+        const made = insertPost(ctx, { memberId: me.id, content, location, anonymous: !!body.is_anonymous, topicIds: topics, pictures })
+        completeTask(ctx, me.id, 'public_dynamic')
+        return made
       })
       return ok(postRecord(ctx, me.id, postFor(ctx, me, id), imageBase(ctx, req)), CommunityMsg.published)
     })

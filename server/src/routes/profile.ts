@@ -12,6 +12,7 @@ import { eggKindsOf, eggLines, eggRow, eggsFor, eggTarget, filledEgg, isEggOpene
 import { definePurpose, memberTarget, spendTrade, TradeMsg } from '../lib/trades'
 import { imageBase } from '../lib/urls'
 import { route } from '../lib/route'
+import { completeTask } from '../lib/tasks'
 import { addNotice, chatState, greetChat, openChat } from '../lib/chats'
 import { onQuizAnswer } from '../lib/problems'
 import { renderArt } from '../art'
@@ -286,7 +287,9 @@ export const profile: ServerModule = {
       const bullet = ctx.tx(() => {
         const sent = bulletsSentSince(ctx, me.id, m.id, ctx.now() - DAY)
         if (sent.all >= BULLETS_PER_DAY || sent.here >= BULLETS_PER_MEMBER_PER_DAY) throw new ApiError(Code.refused, ProfileMsg.bulletFlood)
-        return addBullet(ctx, imageBase(ctx, req), me.id, m.id, text)
+        const sentNow = addBullet(ctx, imageBase(ctx, req), me.id, m.id, text)
+        completeTask(ctx, me.id, 'send_barrage')
+        return sentNow
       })
       return ok(bullet, '发送成功')
     }, { reach: 'member' })
