@@ -81,7 +81,8 @@ describe('the member profile', () => {
     await shot(page, 'profile-egg-popup')
     await egg.getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => p.getByRole('button', { name: '恋爱观，已解锁' }).isVisible()).toBe(true)
-    expect((await browserFetch(page, '/api/users/total/', { token: a.token })).data.coin).toBe(192)
+    // 200, plus 2 for the day's first bullet, less 8 for the egg.
+    expect((await browserFetch(page, '/api/users/total/', { token: a.token })).data.coin).toBe(200 + 2 - 8)
 
     // The quiz: three agreeing answers, then two that do not, unlock the photos.
     await p.getByRole('button', { name: 'Match' }).first().click()

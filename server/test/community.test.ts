@@ -451,9 +451,9 @@ describe('the daily community tasks', () => {
     ((await get('/api/tasks/?is_day=true', who)).data.results as { en_name: string; status?: string }[]).find((r) => r.en_name === task)?.status
 
   it.each([
-    ['public_dynamic', async (a: Member) => void (await post(a))],
-    ['comment_dynamic', async (a: Member, other: number) => void expect((await send(`/api/bbs/dynamic/${other}/comment/`, a, { content: '写得好' })).code).toBe(200)],
-    ['like_dynamic', async (a: Member, other: number) => void expect((await send(`/api/bbs/dynamic/${other}/like/`, a)).data.is_like).toBe(true)],
+    ['public_dynamic', async (a: Member): Promise<void> => void (await post(a))],
+    ['comment_dynamic', async (a: Member, other: number): Promise<void> => void expect((await send(`/api/bbs/dynamic/${other}/comment/`, a, { content: '写得好' })).code).toBe(200)],
+    ['like_dynamic', async (a: Member, other: number): Promise<void> => void expect((await send(`/api/bbs/dynamic/${other}/like/`, a)).data.is_like).toBe(true)],
   ] as const)('%s pays once a day when it is done, and again the next day', async (task, act) => {
     const a = await member()
     const b = await member()
