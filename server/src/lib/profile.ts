@@ -71,11 +71,13 @@ const chars = (v: string) => [...v].length
  * Once registration is through (any state but "doing" and "unpass") the profile editor's rules hold too:
  * birthday and gender stay as they are, the home town is a city, free texts have 10 characters at least.
  */
-export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now: number): Updates {
+export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now: number, opts: { answersRefused?: boolean } = {}): Updates {
   const out: Updates = {}
   const has = (k: string) => body[k] !== undefined && body[k] !== null
-  // The wizard ("doing") and the resubmission of a refused profile ("unpass") may still set them.
-  const registered = me.verify_status !== 'doing' && me.verify_status !== 'unpass'
+  // The wizard ("doing") and the resubmission of a refused profile may still set them; a refused
+  // photo alone ("unpass" with the answers passed) opens nothing.
+  const refusedAnswers = me.verify_status === 'unpass' && opts.answersRefused !== false
+  const registered = me.verify_status !== 'doing' && !refusedAnswers
   if (registered) {
     if (has('gender') && me.gender && str(body.gender) !== me.gender) refuse(ProfileMsg.genderLocked)
     if (has('birthday') && me.birthday && parseBirthday(str(body.birthday))?.iso !== me.birthday) refuse(ProfileMsg.birthdayLocked)

@@ -68,7 +68,7 @@ export const registration: ServerModule = {
 
     route(app, 'completeProfile', async (req) => {
       const me = requireMember(ctx, req)
-      const updates = profileUpdates(me, req.body, ctx.now())
+      const updates = profileUpdates(me, req.body, ctx.now(), { answersRefused: reviewState(ctx, me.id).info_status === 'unpass' })
       ctx.tx(() => {
         writeProfile(ctx, me.id, updates)
         payProfileTasks(ctx, me.id)
