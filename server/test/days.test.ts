@@ -38,4 +38,20 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimat
     clock = MIDNIGHT + 1000
     expect(await t.call('POST', '/api/tasks/day_sign/', {}, token)).toMatchObject({ code: 200, data: { sign_count: 2 } })
   })
+
+  it('renews the rewarded scrip writes at Shanghai midnight, not the machine\'s', async () => {
+    process.env.TZ = tz
+    let clock = MIDNIGHT - 60_000
+    t = await startApp({ now: () => clock })
+    const { token } = await t.member({ phone: '13700000952', verify_status: 'success', coin: 0 })
+    const write = (content: string) => t!.call('POST', '/api/scrip/', { category: 1, content }, token)
+    const coin = async () => (await t!.call('GET', '/api/users/total/', undefined, token)).data.coin
+    for (let i = 0; i < 5; i++) expect((await write(`睡前第${i}张`)).code).toBe(200)
+    clock = MIDNIGHT - 1000
+    expect((await write('没有奖励的一张')).code).toBe(200)
+    expect(await coin()).toBe(10)
+    clock = MIDNIGHT + 1000
+    expect((await write('新的一天')).code).toBe(200)
+    expect(await coin()).toBe(12)
+  })
 })

@@ -2,6 +2,7 @@ import { SCRIP_CATEGORIES, type Scrip } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { addMessage, openChat } from './chats'
 import { changeCoins } from './coins'
+import { nextMidnight } from './days'
 import { ApiError, Code } from './envelope'
 import { findMember, type MemberRow } from './members'
 import { isBlocked } from './records'
@@ -20,6 +21,7 @@ export const REWARDED_WRITES = 5
 export const WRITES_PER_DAY = 20
 /** Members whose reports take a scrip out of the pool. */
 export const HIDE_AFTER_REPORTS = 3
+const DAY_MS = 24 * 3600_000
 
 export const ScripMsg = {
   none: '没有小纸条啦',
@@ -72,10 +74,8 @@ interface ScripRow {
   created_at: number
 }
 
-const dayStart = (ctx: Ctx): number => {
-  const d = new Date(ctx.now())
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
+/** When the service's day began (the write allowance renews at the service's midnight, not the machine's). */
+const dayStart = (ctx: Ctx): number => nextMidnight(ctx.now()) - DAY_MS
 
 /** A scrip as a draw answers it. */
 function scripOf(row: ScripRow, writer: MemberRow, base: string): Scrip {
