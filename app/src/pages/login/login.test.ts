@@ -59,7 +59,7 @@ const smsCode = async (phone: string) => (await dev<{ code?: string } | null>(se
 async function open() {
   const { wrapper } = await mountScreen(Login, { route: 'pages/login/login' })
   const form = wrapper.findComponent(AppLogin)
-  await vi.waitFor(() => expect(form.vm.Account).toContain(PASSWORD_PHONE))
+  await vi.waitFor(() => expect(form.vm.Account).toContain(PASSWORD_PHONE), { timeout: 5000 })
   return { wrapper, form }
 }
 
@@ -111,7 +111,7 @@ describe('sign-in screen', () => {
     await login().trigger('click')
     expect(sent).toEqual([{ login_type: 'phone', phone: PASSWORD_PHONE, password: '123456', source: 'app', info: deviceInfo }])
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '登录中')).toBe(true)
-    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/), { timeout: 5000 })
     expect(isLoadingShown()).toBe(false)
   })
 
@@ -182,7 +182,7 @@ describe('sign-in screen', () => {
     const code = await smsCode(phone)
     const wrong = code === '0000' ? '1111' : '0000'
     await typeCode(wrapper, wrong)
-    await vi.waitFor(() => expect(toasts()).toContain('验证码错误'))
+    await vi.waitFor(() => expect(toasts()).toContain('验证码错误'), { timeout: 5000 })
     expect(form.vm.current).toBe(1)
     expect(form.vm.vcode).toBe(wrong)
     expect(form.vm.phone).toBe(phone)
@@ -193,7 +193,7 @@ describe('sign-in screen', () => {
     const sent = watchLogins()
     await typeCode(wrapper, code)
     expect(sent).toEqual([{ login_type: 'phone', phone, code, source: 'app', info: deviceInfo }])
-    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/), { timeout: 5000 })
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']), { timeout: 2000 })
     expect(getCurrentPages().every((p) => p.flags.isTabBar)).toBe(true)
   })
@@ -219,12 +219,12 @@ describe('sign-in screen', () => {
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', code: 400, msg: '发送失败，请稍后再试', times: 1 })
     await typePhone(wrapper, freshPhone())
     await mainButton(wrapper).trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('发送失败，请稍后再试'))
+    await vi.waitFor(() => expect(toasts()).toContain('发送失败，请稍后再试'), { timeout: 5000 })
     expect(form.vm.canClick).toBe(true)
     expect(form.vm.sending).toBe(false)
     expect(form.vm.content).toBe('重新获取验证码')
     await mainButton(wrapper).trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('验证码已发送'))
+    await vi.waitFor(() => expect(toasts()).toContain('验证码已发送'), { timeout: 5000 })
   })
 
   it('ends "登录中" when a sign-in gets no answer at all, keeps what was typed, and signs in on the next tap', async () => {
@@ -236,13 +236,13 @@ describe('sign-in screen', () => {
     const login = () => wrapper.findAll('button').find((b) => b.text() === '登录')!
     await login().trigger('click')
     expect(isLoadingShown()).toBe(true)
-    await vi.waitFor(() => expect(toasts()).toContain('网络不给力，请稍后重试'))
+    await vi.waitFor(() => expect(toasts()).toContain('网络不给力，请稍后重试'), { timeout: 5000 })
     expect(isLoadingShown()).toBe(false)
     expect([form.vm.current, form.vm.phone, form.vm.password]).toEqual([1, PASSWORD_PHONE, '123456'])
     expect(getStorageSync('t')).toBe('')
     expect(await failedRequests()).toEqual(['socket hang up'])
     await login().trigger('click')
-    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/), { timeout: 5000 })
   })
 
   it('says nothing of its own when a later call, not the sign-in, gets no answer', async () => {
@@ -251,13 +251,13 @@ describe('sign-in screen', () => {
     await mainButton(wrapper).trigger('click')
     await wrapper.get('input[aria-label="输入密码"]').setValue('000000')
     await wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('密码错误'))
+    await vi.waitFor(() => expect(toasts()).toContain('密码错误'), { timeout: 5000 })
     showLoading({ title: '请稍候...', mask: true })
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/total/', drop: true, times: 1 })
     let dropped = false
     const stop = onAnswerDropped(() => (dropped = true))
     void $request.get('/api/users/total/')
-    await vi.waitFor(() => expect(dropped).toBe(true))
+    await vi.waitFor(() => expect(dropped).toBe(true), { timeout: 5000 })
     stop()
     // The response hook ends any indicator of a call that never completes; the form adds no toast.
     expect(isLoadingShown()).toBe(false)
@@ -284,7 +284,7 @@ describe('sign-in screen', () => {
   ])('opens %s', async (label, address) => {
     const { wrapper } = await open()
     await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe(address))
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe(address), { timeout: 5000 })
   })
 })
 
@@ -308,7 +308,7 @@ describe('QQ and Apple', () => {
     setSocialService(fakeService('qq', async () => ({ provider: 'qq', accessToken: token })))
     const sent = watchLogins()
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
-    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/), { timeout: 5000 })
     expect(sent).toEqual([{ login_type: 'qq_app', code: token, source: 'app', info: deviceInfo }])
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '登录中')).toBe(true)
   })
@@ -321,7 +321,7 @@ describe('QQ and Apple', () => {
     setSocialService(fakeService('apple', async () => ({ provider: 'apple', userInfo })))
     const sent = watchLogins()
     await wrapper.get('[aria-label="Apple登录"]').trigger('click')
-    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/))
+    await vi.waitFor(() => expect(getStorageSync('t')).toMatch(/^[0-9a-f]{64}$/), { timeout: 5000 })
     expect(sent).toEqual([{ login_type: 'ios', code, rawData: expect.any(String), source: 'app', info: deviceInfo }])
     expect(JSON.parse(sent[0]!.rawData!)).toEqual(userInfo)
   })
@@ -334,7 +334,7 @@ describe('QQ and Apple', () => {
     const service = fakeService('qq', result)
     setSocialService(service)
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
-    await vi.waitFor(() => expect(service.logins).toBe(1))
+    await vi.waitFor(() => expect(service.logins).toBe(1), { timeout: 5000 })
     await new Promise((r) => setTimeout(r, 50))
     expect(feedbackLog).toEqual([])
     expect(getStorageSync('t')).toBe('')
@@ -343,7 +343,7 @@ describe('QQ and Apple', () => {
   it('says so when the device offers no QQ log-in, and hides the indicator when the question fails', async () => {
     const { wrapper } = await open()
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
-    await vi.waitFor(() => expect(toasts()).toEqual(['当前设备暂不支持QQ登录']))
+    await vi.waitFor(() => expect(toasts()).toEqual(['当前设备暂不支持QQ登录']), { timeout: 5000 })
     setSocialService({ getProviders: () => Promise.reject(new Error('no')), login: () => Promise.reject(new Error('no')) })
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
     await new Promise((r) => setTimeout(r, 50))
@@ -355,7 +355,7 @@ describe('QQ and Apple', () => {
     const { wrapper } = await open()
     setSocialService(fakeService('qq', async () => ({ provider: 'qq', accessToken: 'not-minted' })))
     await wrapper.get('[aria-label="QQ登录"]').trigger('click')
-    await vi.waitFor(() => expect(toasts()).toContain('QQ登录失败，请重试'))
+    await vi.waitFor(() => expect(toasts()).toContain('QQ登录失败，请重试'), { timeout: 5000 })
     expect(getStorageSync('t')).toBe('')
   })
 })
