@@ -288,7 +288,11 @@ describe('seeded inboxes', () => {
         .all(me.user_id)
       expect(states).toEqual([{ status: 'accept' }, { status: 'doing' }, { status: 'refuse' }, { status: 'timeout' }])
       expect((await get('/api/chat/reply_padding/?size=10', me.token)).data).toMatchObject({ count: 12, total_page: 2 })
-      expect((await get('/api/message/?type=unlock&size=15', me.token)).data.total_page).toBe(2)
+      const unlocks = (await get('/api/message/?type=unlock&size=15', me.token)).data
+      expect(unlocks.total_page).toBe(2)
+      // The list reads newest first, as a member expects.
+      const times = unlocks.results.map((n: any) => Date.parse(n.obj.create_time))
+      expect(times).toEqual([...times].sort((x, y) => y - x))
       expect((await get('/api/chat/unread_num/', me.token)).data).toBeGreaterThan(0)
     }
     const f = await t.member({ phone: '13800000001' })

@@ -139,8 +139,8 @@ function seedInbox(ctx: Ctx, me: number, pool: number[]): void {
     addMessage(at(ctx, t), chat.id, g, { type: 'text', content: GREETINGS[i % GREETINGS.length]! })
   }
 
-  // Unlock notices past one page.
-  for (let i = 0; i < 18; i++) {
+  // Unlock notices past one page, oldest first so that ids grow with time like real ones.
+  for (let i = 17; i >= 0; i--) {
     addNotice(at(ctx, now - (45 + i * 170) * MIN), me, { type: 'unlock', content: UNLOCK_LINES[i % UNLOCK_LINES.length]!, actorId: pool[(i * 7) % pool.length]! })
   }
   // The newest few stay unread.
