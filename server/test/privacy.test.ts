@@ -118,6 +118,9 @@ describe('closing the account', () => {
     expect(posted.code, posted.msg).toBe(200)
     const egg = Number(db().prepare('INSERT INTO member_eggs (member_id, kind_id, created_at) VALUES (?, 2, 0)').run(me.user_id).lastInsertRowid)
     db().prepare("INSERT INTO egg_values (egg_id, field_id, value, updated_at) VALUES (?, 1, '独生女', 0)").run(egg)
+    // The balance forfeited is all of it, the post's task pay included.
+    const { coin: balance } = db().prepare('SELECT coin FROM members WHERE id = ?').get(me.user_id) as { coin: number }
+    expect(balance).toBeGreaterThanOrEqual(40)
     await post('/api/users/logoff/', me.token, { reason: '我已通过Lumora脱单' })
     t.advance(Policy.logoffDays * 86_400_000 - 1000)
     // The sweep leaves it alone until the period has run out.
@@ -130,7 +133,7 @@ describe('closing the account', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM posts WHERE member_id = ?').get(me.user_id)).toEqual({ n: 0 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM member_eggs WHERE member_id = ?').get(me.user_id)).toEqual({ n: 0 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM egg_values WHERE egg_id = ?').get(egg)).toEqual({ n: 0 })
-    expect(db().prepare("SELECT delta FROM coin_ledger WHERE member_id = ? AND reason = 'logoff'").all(me.user_id)).toEqual([{ delta: -40 }])
+    expect(db().prepare("SELECT delta FROM coin_ledger WHERE member_id = ? AND reason = 'logoff'").all(me.user_id)).toEqual([{ delta: -balance }])
     const fresh = await t.member({ phone: me.phone })
     expect(fresh.user_id).not.toBe(me.user_id)
   })
