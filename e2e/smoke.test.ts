@@ -39,4 +39,28 @@ describe('the stack', () => {
     expect(await page.locator(scroller).evaluate((el) => el.scrollTop)).toBe(offset)
     await page.context().close()
   })
+
+  it('the square and the tabs load nothing the content policy refuses, and the icon font is the app’s own', async () => {
+    const refused: string[] = []
+    const { page } = await signedInPage(stack.browser, stack.baseURL, {}, {
+      path: '/#/pages/community/community',
+      beforeLoad: (p) =>
+        p.on('console', (m) => {
+          if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+        }),
+    })
+    // The post cards draw the UI kit's icons (comment, like, more).
+    await expect.poll(() => page.locator('.van-icon').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status)))
+      .toContain('loaded')
+    for (const tab of ['pages/chat/chat', 'pages/my/my', 'pages/index/index']) {
+      await page.evaluate((t) => {
+        location.hash = `#/${t}`
+      }, tab)
+      await expect.poll(() => page.locator(`[data-page="${tab}"]`).count()).toBeGreaterThan(0)
+    }
+    expect(refused).toEqual([])
+    await page.context().close()
+  })
 })
