@@ -16,7 +16,18 @@ const PUBLIC = [
 ].sort()
 
 /** Actions that reach another member or pay out: only an approved, visible account takes them. */
-const MUST_REACH = ['POST /api/records/mark/', 'GET /api/users/recommend_one/', 'POST /api/tasks/day_sign/', 'POST /api/coin/']
+const MUST_REACH = [
+  'POST /api/records/mark/',
+  'GET /api/users/recommend_one/',
+  'POST /api/tasks/day_sign/',
+  'POST /api/coin/',
+  'POST /api/chat/message/',
+  'POST /api/users/:uuid/chat/',
+  'POST /api/users/:uuid/unlock/',
+  'POST /api/comment/',
+  'POST /api/scrip/',
+  'POST /api/bottle/',
+]
 
 let t: TestApp
 let seq = 0

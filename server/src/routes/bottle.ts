@@ -19,18 +19,18 @@ export const bottle: ServerModule = {
     })
 
     route(app, 'bottleFetch', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok(drawBottle(ctx, me, imageBase(ctx, req)))
-    })
+    }, { reach: 'member' })
 
     route(app, 'bottleRecord', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok(answerBottle(ctx, me, req.body.bottle, req.body.answer))
-    })
+    }, { reach: 'member' })
 
     route(app, 'bottlePut', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok({ id: putBottle(ctx, me, req.body.id, req.body.answer) }, '放入成功')
-    })
+    }, { reach: 'member' })
   },
 }

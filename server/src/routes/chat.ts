@@ -348,7 +348,7 @@ export const chat: ServerModule = {
     })
 
     route(app, 'sendMessage', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const body = req.body
       const row = ownChat(ctx, me.id, body.chat)
       const refusal = sendRefusal(ctx, me, row)
@@ -374,19 +374,19 @@ export const chat: ServerModule = {
       })
       const m = ctx.q(`${MESSAGE_SELECT} WHERE cm.id = ?`).get(id) as MessageRow
       return ok(recordsFor(ctx, base(ctx, req)).messages(row.id, me.id, [m])[0]!, '发送成功')
-    })
+    }, { reach: 'member' })
 
     route(app, 'acceptExchange', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const x = decideExchange(ctx, me, req.params.id, 'accept')
       return ok(findMember(ctx, x.applicant_id)?.wx_num ?? '')
-    })
+    }, { reach: 'member' })
 
     route(app, 'refuseExchange', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       decideExchange(ctx, me, req.params.id, 'refuse')
       return ok(null)
-    })
+    }, { reach: 'member' })
 
     route(app, 'notices', async (req) => {
       const me = requireMember(ctx, req)

@@ -213,7 +213,7 @@ export const profile: ServerModule = {
     })
 
     route(app, 'unlockPhotos', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const other = reachableByUuid(ctx, me, req.params.uuid)
       const base = imageBase(ctx, req)
       const photos = ctx.tx(() => {
@@ -228,7 +228,7 @@ export const profile: ServerModule = {
     }, { reach: 'member' })
 
     route(app, 'greet', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const other = reachableByUuid(ctx, me, req.params.uuid)
       const chat = greetChat(ctx, me.id, other.id, req.body.trade_no)
       return ok({ id: chat.id, source: chat.source })
@@ -244,7 +244,7 @@ export const profile: ServerModule = {
     })
 
     route(app, 'remindProblem', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const other = reachableByUuid(ctx, me, req.params.uuid)
       if (other.has_problem) throw new ApiError(Code.refused, ProfileMsg.hasProblem)
       ctx.tx(() => {
@@ -276,7 +276,7 @@ export const profile: ServerModule = {
     })
 
     route(app, 'sendBullet', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const m = visibleById(ctx, me, req.body.user_id)
       if (m.id === me.id) throw new ApiError(Code.refused, RecordsMsg.self)
       if (!isReachable(m)) throw new ApiError(Code.refused, RecordsMsg.unavailable)
@@ -301,7 +301,7 @@ export const profile: ServerModule = {
     })
 
     route(app, 'openEgg', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const owner = visibleById(ctx, me, req.query.egg_user_id)
       const { egg, kind } = filledEgg(ctx, owner, req.params.id)
       ctx.tx(() => {

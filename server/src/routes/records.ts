@@ -68,7 +68,7 @@ export const records: ServerModule = {
 
   routes(app, ctx) {
     route(app, 'mark', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       const { be_marker, status } = req.body
       const other = otherMember(ctx, me, be_marker)
       // Passing on anyone is harmless; a like reaches the other member, who must be able to take part.

@@ -18,18 +18,18 @@ export const scrip: ServerModule = {
 
   routes(app, ctx) {
     route(app, 'scripFetch', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok(drawScrip(ctx, me, imageBase(ctx, req)))
-    })
+    }, { reach: 'member' })
 
     route(app, 'scripAnswer', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok({ chat: answerScrip(ctx, me, req.params.id, req.body.content) })
-    })
+    }, { reach: 'member' })
 
     route(app, 'scripWrite', async (req) => {
-      const me = requireMember(ctx, req, { active: true })
+      const me = requireMember(ctx, req)
       return ok({ id: writeScrip(ctx, me, req.body.category, req.body.content) }, '发送成功')
-    })
+    }, { reach: 'member' })
   },
 }
