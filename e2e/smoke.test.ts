@@ -44,10 +44,11 @@ describe('the stack', () => {
     const refused: string[] = []
     const { page } = await signedInPage(stack.browser, stack.baseURL, {}, {
       path: '/#/pages/community/community',
-      beforeLoad: (p) =>
+      beforeLoad: (p) => {
         p.on('console', (m) => {
           if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
-        }),
+        })
+      },
     })
     // The post cards draw the UI kit's icons (comment, like, more).
     await expect.poll(() => page.locator('.van-icon').count()).toBeGreaterThan(0)
