@@ -1,0 +1,57 @@
+/**
+ * Launch with a stored valid token, at 4× CPU slowdown: the launch screen's first paint, then the home tab
+ * visible. The launch screen waits its 1000 ms from its own load, so the home tab's budget counts from that paint.
+ */
+import { RUNS, WAIT_MS, firstLine, goal, launchBrowser, median, ms, phone, roundTrip, table, throttle, timingRow, type Bench } from './lib'
+
+export async function launch(b: Bench): Promise<void> {
+  const browser = await launchBrowser()
+  const paints: number[] = []
+  const homes: number[] = []
+  let failure = ''
+  try {
+    for (let i = 0; i < RUNS + 2 && !failure; i++) {
+      const { context, page } = await phone(browser, b.token)
+      // Page-side clocks (from navigation start): the first contentful paint, and the first frame with the
+      // home tab laid out and visible.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __benchHome?: number }
+        const seen = () => {
+          if (!location.hash.startsWith('#/pages/index/index')) return false
+          const el = document.querySelector('[data-page="pages/index/index"]') as HTMLElement | null
+          if (!el) return false
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+        }
+        const frame = () => (seen() ? (w.__benchHome = performance.now()) : requestAnimationFrame(frame))
+        requestAnimationFrame(frame)
+      })
+      await throttle(page)
+      try {
+        await page.goto(b.baseURL)
+        await page.waitForFunction(() => (window as unknown as { __benchHome?: number }).__benchHome !== undefined, undefined, { timeout: WAIT_MS, polling: 50 })
+        const t = await page.evaluate(() => ({
+          home: (window as unknown as { __benchHome: number }).__benchHome,
+          paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        }))
+        homes.push(t.home)
+        paints.push(t.paint)
+      } catch (e) {
+        failure = firstLine(e)
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const rt = await roundTrip(b, '/api/users/info/', b.token)
+  const after = homes.map((h, i) => h - paints[i])
+  table('Launch (4× CPU slowdown; from navigation start; stored valid token)', [
+    timingRow('launch screen first paint', paints, failure),
+    timingRow('home tab visible', homes, failure),
+    timingRow('home tab visible after the launch screen paint', after, failure),
+    ['one round trip of the session check', '', ms(rt), ''],
+  ], ['measure', 'runs', 'median', 'range'])
+  goal({ name: 'launch screen first paint (4×)', value: median(paints), goal: 150, unit: 'ms', kind: 'max' })
+  goal({ name: 'home visible after launch paint (4×)', value: median(after), goal: 1000 + rt + 50, unit: 'ms', kind: 'max', basis: `1000 + RT ${ms(rt)} + 50` })
+}
