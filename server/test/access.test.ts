@@ -25,6 +25,8 @@ const MUST_REACH = [
   'POST /api/users/:uuid/chat/',
   'POST /api/users/:uuid/unlock/',
   'POST /api/comment/',
+  'POST /api/bbs/dynamic/',
+  'POST /api/bbs/dynamic/:id/like/',
   'POST /api/scrip/',
   'POST /api/bottle/',
 ]

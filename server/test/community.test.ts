@@ -130,17 +130,18 @@ describe('publishing', () => {
     expect((await publish(a.token, { content: '😀'.repeat(500) })).code).toBe(200)
   })
 
+  // A post reaches every member who reads the feed: only an approved, visible account posts.
   it.each([
     { state: { verify_status: 'doing' }, code: 406 },
+    { state: { verify_status: 'checking' }, code: 406 },
+    { state: { verify_status: 'unpass' }, code: 406 },
+    { state: { verify_status: 'need_card' }, code: 408 },
+    { state: { hidden: 1 }, code: 407 },
     { state: { frozen: 1 }, code: 410 },
   ])('an account in state $state cannot post ($code)', async ({ state, code }) => {
     const a = await member(state)
     expect((await publish(a.token)).code).toBe(code)
-  })
-
-  it('a member who is under review may still post', async () => {
-    const a = await member({ verify_status: 'checking' })
-    expect((await publish(a.token)).code).toBe(200)
+    expect((await get('/api/bbs/dynamic/user/', a)).data?.count ?? 0).toBe(0)
   })
 
   it(`stops at ${POSTS_PER_DAY} posts a day`, async () => {
@@ -238,14 +239,17 @@ describe('what a member sees', () => {
 })
 
 describe('likes', () => {
-  it('count once per member, from any account that is not frozen', async () => {
+  it('count once per member, from approved accounts only', async () => {
     const a = await member()
-    const b = await member({ verify_status: 'checking' })
-    const frozen = await member({ frozen: 1 })
+    const b = await member()
     const id = await post(a)
     expect((await send(`/api/bbs/dynamic/${id}/like/`, b)).data).toEqual({ like_num: 1, is_like: true })
     expect((await send(`/api/bbs/dynamic/${id}/like/`, b)).data).toEqual({ like_num: 1, is_like: true })
-    expect((await send(`/api/bbs/dynamic/${id}/like/`, frozen)).code).toBe(410)
+    // A like reaches the author: hidden, unapproved and frozen accounts are refused and counted nowhere.
+    for (const [state, code] of [[{ verify_status: 'checking' }, 406], [{ verify_status: 'unpass' }, 406], [{ verify_status: 'need_card' }, 408], [{ hidden: 1 }, 407], [{ frozen: 1 }, 410]] as const) {
+      const m = await member(state)
+      expect([state, (await send(`/api/bbs/dynamic/${id}/like/`, m)).code]).toEqual([state, code])
+    }
     expect((await send(`/api/bbs/dynamic/${id}/like/`, a)).data.like_num).toBe(2)
     expect((await get(`/api/bbs/dynamic/${id}/`, b)).data).toMatchObject({ like_num: 2, is_like: true })
     const other = await member()

@@ -64,11 +64,6 @@ function dayStart(ms: number): number {
 }
 
 /** Refuses a member whose account cannot write: frozen ones, and registration unfinished. */
-function requireWriter(me: MemberRow): void {
-  if (me.frozen) throw new ApiError(Code.frozen, Msg.frozen)
-  if (me.verify_status === 'doing') throw new ApiError(Code.state, Msg.state)
-}
-
 function postFor(ctx: Ctx, me: MemberRow, id: number) {
   const row = visiblePost(ctx, me.id, id)
   if (!row) throw new ApiError(Code.notFound, CommunityMsg.noPost)
@@ -214,7 +209,6 @@ export const community: ServerModule = {
 
     route(app, 'dynamicLike', async (req) => {
       const me = requireMember(ctx, req)
-      if (me.frozen) throw new ApiError(Code.frozen, Msg.frozen)
       const post = postFor(ctx, me, req.params.id)
       // A new like does the day's like task; liking a post liked before does not.
       return ok(ctx.tx(() => {
@@ -223,7 +217,7 @@ export const community: ServerModule = {
         if (!before) completeTask(ctx, me.id, 'like_dynamic')
         return r
       }))
-    })
+    }, { reach: 'member' })
 
     route(app, 'dynamicAnonymous', async (req) => {
       const me = requireMember(ctx, req)
@@ -258,7 +252,6 @@ export const community: ServerModule = {
 
     route(app, 'dynamicPublish', async (req) => {
       const me = requireMember(ctx, req)
-      requireWriter(me)
       const body = req.body
       const topics = body.topics
       if (topics.length === 0) refuse(CommunityMsg.noTopic)
@@ -280,7 +273,7 @@ export const community: ServerModule = {
         return made
       })
       return ok(postRecord(ctx, me.id, postFor(ctx, me, id), imageBase(ctx, req)), CommunityMsg.published)
-    })
+    }, { reach: 'member' })
 
     route(app, 'bbsFeedback', async (req) => {
       const me = requireMember(ctx, req)

@@ -113,7 +113,11 @@ describe('opening a post', () => {
 })
 
 describe('liking from the details', () => {
-  it.each(['success', 'checking'])('a member in state %s likes once within 3 seconds', async (status) => {
+  // The screen itself checks no state; the server refuses a member under review, and nothing changes.
+  it.each([
+    { status: 'success', count: '1', liked: true },
+    { status: 'checking', count: '0', liked: false },
+  ])('a member in state $status taps twice within 3 seconds: one like sent', async ({ status, count, liked }) => {
     const { id } = await postWith(0)
     const { wrapper: w, calls } = await open({ id: String(id) }, { verify_status: status })
     await w.get('button.bar-like').trigger('click')
@@ -122,8 +126,8 @@ describe('liking from the details', () => {
     await w.get('button.bar-like').trigger('click')
     await settle(10)
     expect(calls.filter((c) => c.path.endsWith('/like/'))).toHaveLength(1)
-    expect(w.get('button.bar-like').text()).toBe('1')
-    expect(w.get('button.bar-like').classes()).toContain('liked')
+    expect(w.get('button.bar-like').text()).toBe(count)
+    expect(w.get('button.bar-like').classes().includes('liked')).toBe(liked)
   })
 })
 
