@@ -92,6 +92,26 @@ describe('the profile editor on PUT /api/users/complete/', () => {
     })
   })
 
+  // A name is read inside other members' lists: a direction override in it would turn what follows around.
+  it.each([
+    ['an override before the name', '\u202e小鹿', '小鹿'],
+    ['isolates and marks around it', '\u2067阿\u200f北\u2069\u200e', '阿北'],
+    ['an embedding that hides behind blanks', ' \u202b 小雨 \u202c ', '小雨'],
+    ['an emoji joined with ZWJ and a variation selector', '小鹿👩\u200d👩\u200d👧❤\ufe0f', '小鹿👩\u200d👩\u200d👧❤\ufe0f'],
+  ])('keeps a nickname and a school without direction controls: %s', async (_what, typed, kept) => {
+    t = await startApp()
+    const { token } = await registered()
+    expect((await put(token, { nickname: typed, school: typed })).code).toBe(200)
+    expect(await info(token)).toMatchObject({ nickname: kept, school: kept })
+  })
+
+  it('refuses a nickname of direction controls only', async () => {
+    t = await startApp()
+    const { token } = await registered()
+    expect(await put(token, { nickname: '\u202e\u2066\u200f' })).toMatchObject({ code: 400, msg: ProfileMsg.nickname })
+    expect((await info(token)).nickname).toBe('原名')
+  })
+
   it('pays the self-introduction once, on the first text, and "完善个人资料" once the profile reaches 70', async () => {
     t = await startApp()
     const sparse = await registered({ school: '', profession: '', enterprise_type: '', income: '', area: '', home: '', expectation: '', movies: '', hobby: '', wx_num: '' })

@@ -3,6 +3,7 @@ import { ApiError, Code } from './envelope'
 import type { MemberRow } from './members'
 import { ageAt, isFuture, MIN_AGE, parseBirthday } from './birthday'
 import { cityName, districtOf, homeOf } from './regions'
+import { oneLine } from './text'
 
 /** Profile answers (the wizard, the profile editor, the resubmission): checks and the member columns they write. */
 export const ProfileMsg = {
@@ -119,7 +120,7 @@ export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now
     out.wx_num = w
   }
   if (has('nickname')) {
-    const n = str(body.nickname)
+    const n = oneLine(str(body.nickname))
     // Control characters would break every screen that shows the name.
     if (!n || chars(n) > 14 || /[\u0000-\u001f\u007f]/.test(n)) refuse(ProfileMsg.nickname)
     out.nickname = n
@@ -144,7 +145,7 @@ export function profileUpdates(me: MemberRow, body: Record<string, unknown>, now
     out.home_name = h.name
   }
   if (has('school')) {
-    const sc = str(body.school)
+    const sc = oneLine(str(body.school))
     if (chars(sc) > SCHOOL_MAX) refuse(ProfileMsg.school)
     out.school = sc
   }

@@ -27,3 +27,13 @@ export function findBadText(value: unknown, path = ''): string | undefined {
   }
   return undefined
 }
+
+/**
+ * Direction overrides and marks (embeddings, overrides, isolates, LRM/RLM, ALM) let a name
+ * reorder what is shown after it in someone else's list. A one-line name never needs them;
+ * emoji joiners and variation selectors are not among them and stay.
+ */
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** A one-line field (a name) as it is kept: without direction controls, trimmed. */
+export const oneLine = (s: string): string => s.replace(BIDI, '').trim()

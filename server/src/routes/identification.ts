@@ -15,6 +15,7 @@ import type { MemberRow } from '../lib/members'
 import { completeTask } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
+import { oneLine } from '../lib/text'
 
 type SubmitBody = IdentSubmit
 
@@ -39,7 +40,7 @@ function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string): { pa
   if (!ownIdentificationPhotos(ctx, me.id, ids)) throw new ApiError(Code.refused, IdentMsg.badPhoto)
   const payload: Record<string, unknown> = { img_ids: ids }
   if (body.type === 'education' || body.type === 'job_letter') {
-    payload.real_name = body.real_name ?? ''
+    payload.real_name = oneLine(body.real_name ?? '')
     payload.more = body.more ?? ''
   }
   return { payload, status: 'checking' }
