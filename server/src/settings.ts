@@ -43,6 +43,8 @@ export interface Settings {
   guessFree: number
   /** Wrong codes or passwords an address may give per hour at all. */
   guessMaxHour: number
+  /** Password checks that may wait for the one running (LUMORA_PASSWORD_QUEUE); one more is refused at once. */
+  passwordQueue: number
   /** Bytes of uploads one member may keep. */
   uploadQuotaBytes: number
   /** A request must arrive whole within this time (slow senders are cut off). */
@@ -85,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authCallsPerMinute: int(env.LUMORA_AUTH_CALLS_PER_MINUTE, 60),
     guessFree: int(env.LUMORA_GUESS_FREE, 5),
     guessMaxHour: int(env.LUMORA_GUESS_MAX_HOUR, 30),
+    passwordQueue: int(env.LUMORA_PASSWORD_QUEUE, 32),
     uploadQuotaBytes: int(env.LUMORA_UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_S, 60) * 1000,
     trustProxy: env.LUMORA_TRUST_PROXY === '1' || env.LUMORA_TRUST_PROXY === 'true',

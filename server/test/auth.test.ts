@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app'
 import { AuthMsg } from '../src/routes/auth'
 import { CodeMsg } from '../src/lib/codes'
 import { loadSettings } from '../src/settings'
+import { createPasswordQueue, PasswordsBusy } from '../src/lib/passwords'
 
 interface Env {
   code: number
@@ -153,6 +154,59 @@ describe('password accounts', () => {
     expect(msgs).toEqual([AuthMsg.wrongPassword, AuthMsg.wrongPassword, AuthMsg.wrongPassword, AuthMsg.wrongPassword, AuthMsg.passwordLocked])
     expect(await s.signIn({ login_type: 'phone', phone, password: '123456' })).toMatchObject({ code: 400, msg: AuthMsg.passwordLocked })
     s.advance(10 * 60_000)
+    expect((await s.signIn({ login_type: 'phone', phone, password: '123456' })).code).toBe(200)
+  })
+})
+
+describe('the password queue', () => {
+  /** A job that ends when the test says so. */
+  function held() {
+    let done!: () => void
+    const started = { value: false }
+    const job = () => {
+      started.value = true
+      return new Promise<string>((r) => (done = () => r('ok')))
+    }
+    return { job, started, end: () => done() }
+  }
+
+  it('runs one job at a time, lets a bounded number wait in order, and refuses the next at once', async () => {
+    const q = createPasswordQueue({ parallel: 1, waiting: 2 })
+    const jobs = [held(), held(), held(), held()]
+    const results = jobs.map((j) => q.run(j.job).then((v) => v, (e: unknown) => e))
+    expect(await results[3]).toBeInstanceOf(PasswordsBusy)
+    expect(jobs.map((j) => j.started.value)).toEqual([true, false, false, false])
+    jobs[0]!.end()
+    expect(await results[0]).toBe('ok')
+    await vi.waitFor(() => expect(jobs[1]!.started.value).toBe(true))
+    expect(jobs[2]!.started.value).toBe(false)
+    // A place freed by the one that started is taken again.
+    const late = held()
+    const lateResult = q.run(late.job)
+    expect(await q.run(held().job).catch((e: unknown) => e)).toBeInstanceOf(PasswordsBusy)
+    jobs[1]!.end()
+    await vi.waitFor(() => expect(jobs[2]!.started.value).toBe(true))
+    jobs[2]!.end()
+    await vi.waitFor(() => expect(late.started.value).toBe(true))
+    late.end()
+    expect(await Promise.all([results[1], results[2], lateResult])).toEqual(['ok', 'ok', 'ok'])
+  })
+
+  it('a job that fails frees its place', async () => {
+    const q = createPasswordQueue({ parallel: 1, waiting: 0 })
+    await expect(q.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await q.run(async () => 'next')).toBe('next')
+  })
+
+  it('a sign-in refused by a full queue says so, counts as no wrong password, and the next one passes', async () => {
+    const s = await start({ settings: { passwordQueue: 0 } })
+    const phone = '13900000000'
+    const answers = await Promise.all(Array.from({ length: 6 }, () => s.signIn({ login_type: 'phone', phone, password: '123456' })))
+    const busy = answers.filter((a) => a.msg === AuthMsg.passwordsBusy)
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.every((a) => a.code === 400)).toBe(true)
+    expect(answers.filter((a) => a.code === 200).length).toBe(answers.length - busy.length)
+    for (let i = 0; i < 4; i++) expect((await s.signIn({ login_type: 'phone', phone, password: '000000' })).msg).toBe(AuthMsg.wrongPassword)
     expect((await s.signIn({ login_type: 'phone', phone, password: '123456' })).code).toBe(200)
   })
 })

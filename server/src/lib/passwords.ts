@@ -13,29 +13,52 @@ interface Entry {
 }
 
 const KEY_LEN = 32
-/** Hashes at once; more wait their turn, so a burst of sign-ins leaves cores (and pool threads) to the rest. */
-const PARALLEL = 1
 
-let running = 0
-const queue: (() => void)[] = []
-
-async function derive(password: string, salt: Buffer): Promise<Buffer> {
-  if (running >= PARALLEL) await new Promise<void>((r) => queue.push(r))
-  running++
-  try {
-    return await new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))))
-  } finally {
-    running--
-    queue.shift()?.()
+/** A password check refused because too many are already waiting. */
+export class PasswordsBusy extends Error {
+  constructor() {
+    super('too many password checks waiting')
   }
 }
 
-export async function hashPassword(password: string, salt: Buffer = randomBytes(16)): Promise<Entry> {
-  return { salt, hash: await derive(password, salt) }
+/**
+ * The one line every password hash of a server waits in: `parallel` run at once, so a burst of
+ * sign-ins leaves cores (and pool threads) to the rest, and at most `waiting` wait, so a flood
+ * costs neither memory nor an ever longer wait; one more is refused at once.
+ */
+export interface PasswordQueue {
+  run<T>(job: () => Promise<T>): Promise<T>
 }
 
-export async function verifyPassword(entry: Entry, password: string): Promise<boolean> {
-  return timingSafeEqual(await derive(password, entry.salt), entry.hash)
+export function createPasswordQueue({ parallel = 1, waiting = 32 }: { parallel?: number; waiting?: number } = {}): PasswordQueue {
+  let running = 0
+  const queue: (() => void)[] = []
+  return {
+    async run(job) {
+      if (running >= parallel) {
+        if (queue.length >= waiting) throw new PasswordsBusy()
+        await new Promise<void>((r) => queue.push(r))
+      }
+      running++
+      try {
+        return await job()
+      } finally {
+        running--
+        queue.shift()?.()
+      }
+    },
+  }
+}
+
+const derive = (queue: PasswordQueue, password: string, salt: Buffer): Promise<Buffer> =>
+  queue.run(() => new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key)))))
+
+async function hashPassword(queue: PasswordQueue, password: string, salt: Buffer = randomBytes(16)): Promise<Entry> {
+  return { salt, hash: await derive(queue, password, salt) }
+}
+
+async function verifyPassword(queue: PasswordQueue, entry: Entry, password: string): Promise<boolean> {
+  return timingSafeEqual(await derive(queue, password, entry.salt), entry.hash)
 }
 
 /** Reads "phone:password" pairs separated by commas, semicolons or new lines; malformed pairs are skipped. */
@@ -58,21 +81,36 @@ export interface PasswordBook {
   check(phone: string, password: string): Promise<boolean>
 }
 
-export function createPasswordBook(text: string): PasswordBook {
+/** `check` rejects with `PasswordsBusy` when the queue is full. */
+export function createPasswordBook(text: string, queue: PasswordQueue = createPasswordQueue()): PasswordBook {
   const accounts = parsePasswordAccounts(text)
   const listed = new Map(accounts.map((a) => [a.phone, a.password]))
   // Hashed on first check, so a server that never sees a password sign-in pays nothing.
+  // One after another, so a long list takes one place in the queue at a time; a refused
+  // attempt is forgotten, so the next check tries again.
   let entries: Promise<Map<string, Entry>> | undefined
   const hashed = () =>
-    (entries ??= Promise.all([...listed].map(async ([phone, pw]) => [phone, await hashPassword(pw)] as const)).then((pairs) => new Map(pairs)))
+    (entries ??= (async () => {
+      const out = new Map<string, Entry>()
+      for (const [phone, pw] of listed) out.set(phone, await hashPassword(queue, pw))
+      return out
+    })().catch((err: unknown) => {
+      entries = undefined
+      throw err
+    }))
   // A number that is not listed costs as much as one that is, so timing tells nothing.
   let decoy: Promise<Entry> | undefined
+  const decoyEntry = () =>
+    (decoy ??= hashPassword(queue, randomBytes(12).toString('hex')).catch((err: unknown) => {
+      decoy = undefined
+      throw err
+    }))
   return {
     phones: () => [...listed.keys()],
     has: (phone) => listed.has(phone),
     async check(phone, password) {
       const entry = (await hashed()).get(phone)
-      const right = await verifyPassword(entry ?? (await (decoy ??= hashPassword(randomBytes(12).toString('hex')))), typeof password === 'string' ? password : '')
+      const right = await verifyPassword(queue, entry ?? (await decoyEntry()), typeof password === 'string' ? password : '')
       return !!entry && right
     },
   }

@@ -3,7 +3,7 @@ import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { createSession } from '../lib/auth'
 import { checkCode, codesMigrations, issueCode } from '../lib/codes'
 import { createMember, findMember, findMemberByPhone } from '../lib/members'
-import { createPasswordBook, type PasswordBook } from '../lib/passwords'
+import { createPasswordBook, createPasswordQueue, PasswordsBusy, type PasswordBook } from '../lib/passwords'
 import { clearPasswordLocks, guessGate, guessMigrations, notePasswordFailure, passwordLocked } from '../lib/guesses'
 import { createDevVerifier, vendorVerifier, type SocialProvider, type SocialVerifier } from '../lib/social'
 import { s } from '@lumora/contract'
@@ -24,6 +24,7 @@ export const AuthMsg = {
   qqFailed: 'QQ登录失败，请重试',
   appleFailed: 'Apple登录失败，请重试',
   sent: '验证码已发送',
+  passwordsBusy: '登录的人太多了，请稍后再试',
 } as const
 
 /** The member of a number, created ("doing", with its phone) on its first sign-in. */
@@ -71,7 +72,7 @@ export const auth: ServerModule = {
   routes(app, ctx) {
     let book: PasswordBook | null = null
     // Hashed on first use, so a server that never sees a password sign-in pays nothing.
-    const passwords = () => (book ??= createPasswordBook(ctx.settings.passwordAccounts))
+    const passwords = () => (book ??= createPasswordBook(ctx.settings.passwordAccounts, createPasswordQueue({ waiting: ctx.settings.passwordQueue })))
     // Burst limit per address on every sign-in call, before any work (lib/guesses.ts and
     // lib/codes.ts hold the longer limits).
     const config = { rateLimit: { max: ctx.settings.authCallsPerMinute, timeWindow: 60_000 } }
@@ -103,7 +104,12 @@ export const auth: ServerModule = {
             if (passwordLocked(ctx, phone, req.ip)) throw new ApiError(Code.refused, AuthMsg.passwordLocked)
             const gate = guessGate(ctx, req.ip)
             if (!gate.ok) throw new ApiError(Code.refused, gate.msg)
-            if (!(await book.check(phone, body.password))) {
+            const right = await book.check(phone, body.password).catch((err: unknown) => {
+              // Not a wrong password: nothing is counted against the number or the address.
+              if (err instanceof PasswordsBusy) throw new ApiError(Code.refused, AuthMsg.passwordsBusy)
+              throw err
+            })
+            if (!right) {
               notePasswordFailure(ctx, phone, req.ip)
               throw new ApiError(Code.refused, passwordLocked(ctx, phone, req.ip) ? AuthMsg.passwordLocked : AuthMsg.wrongPassword)
             }

@@ -1,6 +1,6 @@
 import { COMMENT_MAX_CHARS, LOCATION_MAX_CHARS, POST_MAX_CHARS, REPORT_REASONS } from '@lumora/contract'
 import type { Ctx, ServerModule } from '../ctx'
-import { ApiError, Code, Msg, ok } from '../lib/envelope'
+import { ApiError, Code, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
 import { takeImages } from '../lib/images'
 import type { MemberRow } from '../lib/members'
