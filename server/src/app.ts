@@ -100,6 +100,29 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     throw new StartError(`cannot open the database ${dbPath}: ${(e as Error).message}`)
   }
   const q = statementCache(db)
+  // Work promised to the outermost transaction's commit; a rolled-back part drops what it added.
+  const committed: (() => void)[] = []
+  const tx = <T>(fn: () => T): T => {
+    const outer = !db.inTransaction
+    const mark = committed.length
+    let result: T
+    try {
+      result = db.transaction(fn)()
+    } catch (e) {
+      committed.length = mark
+      throw e
+    }
+    if (outer) {
+      for (const job of committed.splice(0)) {
+        try {
+          job()
+        } catch (e) {
+          log(`[error] after a commit: ${(e as Error).message}`)
+        }
+      }
+    }
+    return result
+  }
   const outbox = createOutbox({ now, showCodes: devTools, log })
   const ctx: Ctx = {
     db,
@@ -112,7 +135,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     faults: createFaults(),
     log,
     q,
-    tx: (fn) => db.transaction(fn)(),
+    tx,
+    afterCommit: (fn) => {
+      if (db.inTransaction) committed.push(fn)
+      else fn()
+    },
     modules,
   }
 

@@ -26,6 +26,11 @@ export interface Ctx {
   q(sql: string): Database.Statement
   /** Runs `fn` in one transaction (nested calls join the outer one). */
   tx<T>(fn: () => T): T
+  /**
+   * Runs `fn` once the transaction in progress has committed, and never when it rolls back
+   * (at once outside a transaction): for what the database cannot undo, such as deleting a file.
+   */
+  afterCommit(fn: () => void): void
   /** The registered modules, in registry order. */
   modules: readonly ServerModule[]
 }

@@ -28,6 +28,7 @@ function makeCtx() {
     log: (l) => lines.push(l),
     q: statementCache(db),
     tx: (fn) => db.transaction(fn)(),
+    afterCommit: (fn) => fn(),
     modules: [],
   }
   return { ctx, lines, advance: (ms: number) => (t += ms), code: (phone: string, type = 'login') => ctx.outbox.last(phone, type)?.code ?? '' }

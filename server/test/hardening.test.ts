@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, StartError } from '../src/app'
 import { loadSettings } from '../src/settings'
-import { storedBytes, UploadMsg } from '../src/lib/uploads'
+import { blurredPath, removeUploads, storedBytes, uploadFile, UploadMsg } from '../src/lib/uploads'
 import { multipartBody, startApp, type TestApp } from './support'
 
 let t: TestApp | undefined
@@ -83,6 +83,65 @@ describe('uploads', () => {
     const other = await t.member({ phone: '13800000804' })
     expect((await upload(t, other.token, big)).code).toBe(200)
     expect(files(t).length).toBeGreaterThan(kept)
+  })
+
+  it('two uploads at once with room for one: one is kept, the other refused, and no file is left without its row', async () => {
+    const noise = Buffer.from(Array.from({ length: 96 * 96 * 3 }, (_, i) => (i * 2246822519) >>> 24))
+    const big = await sharp(noise, { raw: { width: 96, height: 96, channels: 3 } }).jpeg({ quality: 100 }).toBuffer()
+    t = await startApp()
+    const { token, user_id } = await t.member({ phone: '13800000805', verify_status: 'success' })
+    expect((await upload(t, token, big)).code).toBe(200)
+    t.app.lumora.settings.uploadQuotaBytes = Math.floor(2.5 * storedBytes(t.app.lumora, user_id))
+    const msgs = (await Promise.all([upload(t, token, big), upload(t, token, big)])).map((r) => r.msg).sort()
+    expect(msgs).toEqual(['上传成功', UploadMsg.full].sort())
+    const rows = t.app.lumora.db.prepare('SELECT path FROM uploads WHERE member_id = ?').all(user_id) as { path: string }[]
+    expect(storedBytes(t.app.lumora, user_id)).toBeLessThanOrEqual(t.app.lumora.settings.uploadQuotaBytes)
+    // Each photo keeps a blurred copy beside it.
+    expect(files(t).sort()).toEqual(rows.flatMap((r) => [r.path.split('/').pop()!, blurredPath(r.path).split('/').pop()!]).sort())
+  })
+
+  it.each([
+    ['the transaction commits', () => {}, false],
+    ['the transaction rolls back', () => { throw new Error('later step failed') }, true],
+  ])('a removed upload whose %s: its file is kept exactly when its row is', async (_n, after, kept) => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800000806', verify_status: 'success' })
+    const path = new URL((await upload(t, token, JPEG_WITH_GPS)).data.url).pathname.replace(/^\/img/, '')
+    const ctx = t.app.lumora
+    const onDisk = () => existsSync(uploadFile(ctx, path)!)
+    expect(onDisk()).toBe(true)
+    try {
+      ctx.tx(() => {
+        removeUploads(ctx, [path])
+        // Inside the transaction the file is still there: a rollback could bring the row back.
+        expect(onDisk()).toBe(true)
+        after()
+      })
+    } catch {
+      /* the rolled-back case */
+    }
+    expect(onDisk()).toBe(kept)
+    expect(!!ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path)).toBe(kept)
+  })
+
+  it('a nested step that rolls back keeps its file although the outer transaction commits', async () => {
+    t = await startApp()
+    const { token } = await t.member({ phone: '13800000807', verify_status: 'success' })
+    const ctx = t.app.lumora
+    const paths: string[] = []
+    for (let i = 0; i < 2; i++) paths.push(new URL((await upload(t, token, JPEG_WITH_GPS)).data.url).pathname.replace(/^\/img/, ''))
+    ctx.tx(() => {
+      removeUploads(ctx, [paths[0]])
+      try {
+        ctx.tx(() => {
+          removeUploads(ctx, [paths[1]])
+          throw new Error('inner step failed')
+        })
+      } catch {
+        /* the outer transaction goes on */
+      }
+    })
+    expect(paths.map((p) => existsSync(uploadFile(ctx, p)!))).toEqual([false, true])
   })
 
   it('never serves a file through a link, nor from a linked folder', async () => {

@@ -1,10 +1,9 @@
-import { lstatSync, unlinkSync } from 'node:fs'
-import { join, normalize } from 'node:path'
 import { Policy } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { endSessions } from './auth'
 import { changeCoins } from './coins'
 import { findMember } from './members'
+import { removeUploads } from './uploads'
 
 const DAY_MS = 86_400_000
 
@@ -74,19 +73,6 @@ const PERSONAL = [
   'home', 'home_name', 'about', 'expectation', 'movies', 'hobby', 'wx_num', 'qq_num',
 ] as const
 
-/** Uploaded files live under the data folder's uploads/; anything else (generated art) is no file of ours. */
-function removeUpload(ctx: Ctx, path: string): void {
-  if (!path.startsWith('/uploads/')) return
-  const file = normalize(join(ctx.dataDir, path))
-  if (!file.startsWith(normalize(join(ctx.dataDir, 'uploads')))) return
-  try {
-    // Never follow a link out of the upload folder.
-    if (lstatSync(file).isFile()) unlinkSync(file)
-  } catch {
-    /* already gone */
-  }
-}
-
 /**
  * Closes one account for good: sessions and log-ins end, personal data, pictures and posts are
  * erased, the coins are forfeited through the ledger, and what remains in others' chats reads
@@ -112,8 +98,9 @@ export function closeAccount(ctx: Ctx, memberId: number): void {
     const blank = PERSONAL.map((c) => `${c} = ''`).join(', ')
     ctx.q(`UPDATE members SET phone = NULL, nickname = '已注销用户', ${blank}, height = 0, hidden = 1, disabled = 1, updated_at = ? WHERE id = ?`).run(ctx.now(), memberId)
     ctx.q('UPDATE closures SET closed_at = ? WHERE member_id = ?').run(ctx.now(), memberId)
+    // Generated art and seeded pictures are no uploads: removeUploads leaves them alone.
+    removeUploads(ctx, files)
   })
-  for (const f of files) removeUpload(ctx, f)
 }
 
 /** Closes every account whose closure period has run out by `now`; gives how many. */

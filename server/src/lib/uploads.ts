@@ -193,13 +193,18 @@ export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOption
   const out = await reencode(buf, ext)
   const lock = opts.blurred ? await blurredCopy(out) : undefined
   const bytes = out.length + (lock?.length ?? 0)
-  if (storedBytes(ctx, member.id) + bytes > ctx.settings.uploadQuotaBytes) throw new ApiError(Code.refused, UploadMsg.full)
 
   const d = new Date(ctx.now())
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
   const dir = safeFolder(ctx, month)
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const path = `/uploads/${month}/${name}`
+  // The space is reserved by the row, counted and taken in one transaction: two uploads at
+  // once (or two servers on one database) cannot both fit into the space left for one.
+  ctx.tx(() => {
+    if (storedBytes(ctx, member.id) + bytes > ctx.settings.uploadQuotaBytes) throw new ApiError(Code.refused, UploadMsg.full)
+    ctx.q('INSERT INTO uploads (path, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, member.id, bytes, ctx.now())
+  })
   const written: string[] = []
   try {
     writeWhole(join(dir, name), out)
@@ -209,9 +214,9 @@ export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOption
       writeWhole(join(dir, lockName), lock)
       written.push(join(dir, lockName))
     }
-    ctx.q('INSERT INTO uploads (path, member_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, member.id, bytes, ctx.now())
   } catch (e) {
     for (const f of written) unlinkQuiet(f)
+    ctx.tx(() => ctx.q('DELETE FROM uploads WHERE path = ?').run(path))
     throw e
   }
   return { path, ...(lock ? { blurred: blurredPath(path) } : {}), fields }
@@ -219,7 +224,8 @@ export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOption
 
 /**
  * Deletes uploads (and their blurred copies) with their rows. Call it inside the transaction
- * that drops the rows pointing at them, as its last step, so a row and its file go together.
+ * that drops the rows pointing at them: the rows go with it, and the files only once it has
+ * committed, so a rollback never leaves a row pointing at a deleted file.
  */
 export function removeUploads(ctx: Ctx, paths: readonly (string | null | undefined)[]): void {
   for (const path of paths) {
@@ -227,8 +233,11 @@ export function removeUploads(ctx: Ctx, paths: readonly (string | null | undefin
     const file = uploadFile(ctx, path)
     if (!file) continue
     ctx.q('DELETE FROM uploads WHERE path = ?').run(path)
-    unlinkQuiet(file)
-    unlinkQuiet(uploadFile(ctx, blurredPath(path)) ?? '')
+    ctx.afterCommit(() => {
+      // Links are removed as links: unlink never follows one.
+      unlinkQuiet(file)
+      unlinkQuiet(uploadFile(ctx, blurredPath(path)) ?? '')
+    })
   }
 }
 
