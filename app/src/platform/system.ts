@@ -91,11 +91,12 @@ export function getSystemInfoSync(): SystemInfo {
 }
 
 /**
- * Colour of the system status bar's text for the screen that is showing ("#FFFFFF" light text
- * over a dark or picture header, anything else dark). No status-bar plugin is bundled, so the
+ * Colour of the system status bar's text for the screen that is showing: "light" (or white written
+ * in hex) over a dark or picture header, anything else dark. No status-bar plugin is bundled, so the
  * colour is recorded on <html data-status-bar-font> where a native shell (or a test) reads it.
  */
-export function setStatusBarFontColor(color: string): void {
+export function setStatusBarFontColor(color: 'light' | 'dark' | string): void {
   if (typeof document === 'undefined') return
-  document.documentElement.dataset.statusBarFont = /^#?f{3}(f{3})?$/i.test(color.trim()) ? 'light' : 'dark'
+  const c = String(color ?? '').trim()
+  document.documentElement.dataset.statusBarFont = c === 'light' || /^#?f{3}(f{3})?$/i.test(c) ? 'light' : 'dark'
 }

@@ -281,9 +281,8 @@ describe('phone verification screen', () => {
     const b = codeButton()
     return [b.style.background, b.style.color].map((c) => c.replace(/\s/g, '').toLowerCase())
   }
-  const PINK = ['rgb(255,107,181)', 'rgb(255,255,255)']
-  const GREY = ['rgb(244,245,249)', 'rgb(196,197,204)']
-  const norm = (c: string[]) => c.map((x) => (x.startsWith('#') ? `rgb(${[1, 3, 5].map((i) => parseInt(x.slice(i, i + 2), 16)).join(',')})` : x))
+  const PINK = ['var(--lm-accent-2)', 'var(--lm-on-accent)']
+  const GREY = ['var(--lm-grey)', 'var(--lm-grey-2)']
 
   it('refuses a wrong number with "请正确输入手机号码"', async () => {
     await member()
@@ -312,21 +311,21 @@ describe('phone verification screen', () => {
     await member()
     await open('/Register/Prove/prove', '/Register/Prove/phone')
     await type('手机号', freshPhone())
-    expect(norm(colours())).toEqual(PINK)
+    expect(colours()).toEqual(PINK)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await tap(codeButton())
     await until(() => toasts().includes('验证码已发送'), 'code sent')
     vi.advanceTimersByTime(1000)
     await nextTick()
     expect(codeButton().textContent).toBe('重新获取60s')
-    expect(norm(colours())).toEqual(GREY)
+    expect(colours()).toEqual(GREY)
     vi.advanceTimersByTime(59000)
     await nextTick()
     expect(codeButton().textContent).toBe('重新获取1s')
     vi.advanceTimersByTime(1000)
     await nextTick()
     expect(codeButton().textContent).toBe('获取验证码')
-    expect(norm(colours())).toEqual(PINK)
+    expect(colours()).toEqual(PINK)
   })
 
   it('"提交" does nothing with a field empty, and with both proves the number and goes back to the hub', async () => {

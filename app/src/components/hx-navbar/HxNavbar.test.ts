@@ -48,6 +48,16 @@ describe('hxNavbar', () => {
     expect((bar(wrapper).element as HTMLElement).style.color).toBe(color)
   })
 
+  it.each([
+    { transparent: 'show', scroll: 0, alpha: '1' },
+    { transparent: 'auto', scroll: 30, alpha: '0.25' },
+    { transparent: 'hidden', scroll: 0, alpha: '0' },
+  ])('a channels token as the bar colour fades the same way ($transparent at $scroll)', async ({ transparent, scroll, alpha }) => {
+    const { wrapper, fire } = await mountScreen(screenWith({ transparent, backgroundColor: 'var(--lm-grey-rgb)' }))
+    await fire('pageScroll', { scrollTop: scroll })
+    expect(bar(wrapper).attributes('style') ?? '').toContain(`rgba(var(--lm-grey-rgb), ${alpha})`)
+  })
+
   it('an "auto" bar follows the scroll back to transparent', async () => {
     const { wrapper, fire } = await mountScreen(screenWith({ transparent: 'auto' }))
     await fire('pageScroll', { scrollTop: 300 })
@@ -66,8 +76,8 @@ describe('hxNavbar', () => {
     expect(bar(wrapper).classes('fixed')).toBe(!!props.fixed)
   })
 
-  it('records the status bar text colour when its screen shows', async () => {
-    const { fire } = await mountScreen(screenWith({ statusBarFontColor: '#FFFFFF' }))
+  it.each(['#FFFFFF', 'light'])('records the status bar text colour (%s) when its screen shows', async (light) => {
+    const { fire } = await mountScreen(screenWith({ statusBarFontColor: light }))
     expect(document.documentElement.dataset.statusBarFont).toBe('light')
     await mountScreen(screenWith({}))
     expect(document.documentElement.dataset.statusBarFont).toBe('dark')

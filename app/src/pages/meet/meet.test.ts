@@ -84,7 +84,7 @@ describe('drawing a scrip', () => {
     await drawOne(w)
     expect(shown(w, 'get-scrip')).toBe(true)
     expect(get(w).get('.title').text()).toBe('扩列小纸条')
-    expect(get(w).get('[data-testid="scrip-card"]').attributes('style')).toContain('#999BFF')
+    expect(get(w).get('[data-testid="scrip-card"]').attributes('style')).toContain('var(--lm-blue-light)')
     // Member text stays text.
     expect(get(w).get('.content').text()).toBe('<img src=x onerror=alert(1)>一起扩列')
     expect(get(w).find('.content img').exists()).toBe(false)
@@ -95,7 +95,7 @@ describe('drawing a scrip', () => {
     await get(w).findAll('button.opt')[0]!.trigger('click')
     await settle(20)
     expect(get(w).get('.title').text()).toBe('旅行小纸条')
-    expect(get(w).get('[data-testid="scrip-card"]').attributes('style')).toContain('#999BFF')
+    expect(get(w).get('[data-testid="scrip-card"]').attributes('style')).toContain('var(--lm-blue-light)')
   })
 
   it('with nothing left opens the empty-pool dialog, whose "写一张" opens the write popup', async () => {
