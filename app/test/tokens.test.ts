@@ -86,6 +86,17 @@ describe('colours and sizes come from the --lm-* tokens', () => {
       for (const p of parts) expect(/^\d{1,3}$/.test(p) && Number(p) <= 255, `${name}: ${value}`).toBe(true)
     }
   })
+
+  it('the kit takes its colours from the palette only', () => {
+    const kit = [...appVue.matchAll(/(--van-[a-z0-9-]+)\s*:\s*([^;]+);/g)]
+    expect(kit.length).toBeGreaterThan(0)
+    expect(kit.filter(([, , v]) => !/var\(--lm-/.test(v)).map(([d]) => d)).toEqual([])
+    // The kit's own base hues and the controls members tap follow the palette.
+    const mapped = new Map(kit.map(([, name, value]) => [name, value.trim()]))
+    for (const name of ['--van-red', '--van-blue', '--van-primary-color', '--van-picker-confirm-action-color', '--van-dialog-confirm-button-text-color']) {
+      expect(mapped.get(name), name).toMatch(/^var\(--lm-[a-z0-9-]+\)$/)
+    }
+  })
 })
 
 describe('tokenColour', () => {
