@@ -43,7 +43,7 @@ export const operator = {
   name: env.VITE_OPERATOR_NAME || '鹿芒示例网络科技有限公司',
   email: env.VITE_OPERATOR_EMAIL || 'support@lumora.example',
   get copyright(): string {
-    return env.VITE_OPERATOR_COPYRIGHT || `Copyright © 2026 ${this.name} 版权所有`
+    return env.VITE_OPERATOR_COPYRIGHT || `© 2026 ${this.name} 版权所有`
   },
 }
 
