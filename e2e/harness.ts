@@ -191,15 +191,26 @@ export async function signedInPage(
   } = {},
 ): Promise<SignedIn> {
   const member = await devMember(baseURL, { verify_status: 'success', ...fields, phone: fields.phone ?? testPhone() })
+  const page = await tokenPage(browser, baseURL, member.token, opts)
+  return { ...member, page }
+}
+
+/** A phone page opened at `path` with the session token already in the app storage of its first load (see signedInPage). */
+export async function tokenPage(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  opts: { path?: string; context?: BrowserContextOptions; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+): Promise<Page> {
   const page = await newPhonePage(browser, baseURL, opts.context)
   await page.addInitScript((token: string) => {
     if (sessionStorage.getItem('lumora-e2e:seeded')) return
     localStorage.setItem('lumora:t', JSON.stringify(token))
     sessionStorage.setItem('lumora-e2e:seeded', '1')
-  }, member.token)
+  }, token)
   await opts.beforeLoad?.(page)
   await page.goto(baseURL + (opts.path ?? '/'))
-  return { ...member, page }
+  return page
 }
 
 /** One API call from inside the page (same origin as the app), answering the envelope. */
