@@ -84,7 +84,7 @@ const unbuilt = CATALOGUE.filter((r) => !r.built)
 describe('every screen of the catalogue, as members in three states', () => {
   for (const r of unbuilt) it.todo(`${r.route} is not built yet`)
 
-  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": no crash, console error, broken picture, overflow, raw value, English or accessibility finding', async (state) => {
+  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": no crash, console error, broken picture, overflow, raw value or English', async (state) => {
     const token = tokens.get(state)!
     const report: string[] = []
     await pool(built, 5, async ({ route }) => {
