@@ -20,6 +20,7 @@ import { image } from './routes/image'
 import { community } from './routes/community'
 import { me } from './routes/me'
 import { profile } from './routes/profile'
+import { topics } from './routes/topics'
 
 export type { ServerModule } from './ctx'
 
@@ -45,6 +46,7 @@ export const modules: ServerModule[] = [
   bottle,
   image,
   community,
+  topics,
   feedback,
   me,
   profile,

@@ -180,6 +180,21 @@ export const communityApi = {
     input: s.obj({ ...s.page(100) }),
     data: PagedSchema(TopicSchema),
   }),
+  topicDetail: endpoint({
+    method: 'GET',
+    path: '/api/bbs/topic/:id/',
+    params: s.obj({ id: s.id('话题') }),
+    data: TopicSchema,
+    codes: [Code.notFound],
+  }),
+  /** One vote per member and topic; the topic is the option's own. */
+  topicSelectAnswer: endpoint({
+    method: 'POST',
+    path: '/api/bbs/topic/select_answer/',
+    input: s.obj({ answer: s.id('投票选项') }),
+    data: TopicSchema,
+    codes: [Code.notFound, Code.refused],
+  }),
   topicRecommend: endpoint({
     method: 'GET',
     path: '/api/bbs/topic/recommend_topic/',

@@ -1,7 +1,7 @@
 import type { Ctx } from '../ctx'
 import { createRng, type Rng } from '../lib/prng'
 import { insertComment, insertPost } from '../lib/posts'
-import { BANNERS, COMMENTS, PLACES, REPLIES, TOPICS } from './community-data'
+import { COMMENTS, PLACES, REPLIES, TOPICS } from './community-data'
 
 const DAY = 86_400_000
 const POSTS = 520
@@ -32,7 +32,7 @@ function after(rng: Rng, from: number, now: number): number {
 }
 
 /**
- * The demo square: twenty topics, a few hundred posts by the seeded members (some anonymous,
+ * The demo square under the twenty reference topics: a few hundred posts by the seeded members (some anonymous,
  * most with generated pictures), comments with replies and likes; each demo member has posts,
  * one of them anonymous, that others commented on, and comments of their own.
  */
@@ -41,10 +41,9 @@ export function seedCommunity(ctx: Ctx): void {
   const now = ctx.now()
 
   ctx.tx(() => {
-    const topicIds = TOPICS.map((t, i) =>
-      Number(ctx.q('INSERT INTO topics (title, description, img2, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(t.title, t.desc, `/lumora/topic/${i + 1}.jpg`, i, now - 90 * DAY).lastInsertRowid),
-    )
-    BANNERS.forEach((b, i) => ctx.q('INSERT INTO banners (picture, jump_url, sort) VALUES (?, ?, ?)').run(b.picture, b.jump_url, i))
+    // The topics themselves are reference data (every database has them); the posts go under them.
+    const topicIds = TOPICS.map((t) => (ctx.q('SELECT id FROM topics WHERE title = ?').get(t.title) as { id: number } | undefined)?.id)
+    if (topicIds.some((id) => id === undefined)) return
 
     const members = ctx.q("SELECT id, gender, city_name, phone FROM members WHERE verify_status = 'success' AND disabled = 0 ORDER BY id").all() as (Author & { phone: string | null })[]
     if (members.length < 3) return
