@@ -51,6 +51,11 @@ export interface Settings {
   requestTimeoutMs: number
   /** Forward proxies in front of the server (the member's address then comes from X-Forwarded-For). */
   trustProxy: boolean
+  /**
+   * Key of the credential pictures and identity numbers: 32 bytes as 64 hex digits or base64
+   * (LUMORA_CREDENTIAL_KEY). Empty in development: a key made once and kept in the data folder.
+   */
+  credentialKey: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -91,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytes: int(env.LUMORA_UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
     requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_S, 60) * 1000,
     trustProxy: env.LUMORA_TRUST_PROXY === '1' || env.LUMORA_TRUST_PROXY === 'true',
+    credentialKey: (env.LUMORA_CREDENTIAL_KEY ?? '').trim(),
   }
 }
 
@@ -106,6 +112,7 @@ export function startProblems(settings: Settings, opts: { production: boolean; d
   if (pairs.includes(DEMO_PASSWORD)) out.push(`a password account uses the demo password ${DEMO_PASSWORD} (LUMORA_PASSWORD_ACCOUNTS)`)
   if (settings.smsProvider === 'outbox') out.push('the development outbox cannot send texts (LUMORA_SMS_PROVIDER)')
   if (!settings.publicUrl) out.push('the public address LUMORA_PUBLIC_URL is not set')
+  if (!settings.credentialKey) out.push('the credential key LUMORA_CREDENTIAL_KEY is not set')
   return out
 }
 

@@ -244,13 +244,14 @@ describe('input', () => {
 
 describe('start', () => {
   const prod = { production: true, devTools: false, seed: true, log: () => {} }
-  const good = { ...loadSettings({ NODE_ENV: 'production' }), publicUrl: 'https://lumora.example.cn', seedMembers: 5 }
+  const good = { ...loadSettings({ NODE_ENV: 'production' }), publicUrl: 'https://lumora.example.cn', credentialKey: 'ab'.repeat(32), seedMembers: 5 }
 
   it.each([
     ['dev tools', { ...prod, devTools: true, settings: good }, 'development tools'],
     ['the demo password', { ...prod, settings: { ...good, passwordAccounts: '13900000000:123456' } }, 'demo password'],
     ['the development outbox', { ...prod, settings: { ...good, smsProvider: 'outbox' } }, 'outbox'],
     ['no public address', { ...prod, settings: { ...good, publicUrl: '' } }, 'LUMORA_PUBLIC_URL'],
+    ['no credential key', { ...prod, settings: { ...good, credentialKey: '' } }, 'LUMORA_CREDENTIAL_KEY'],
   ])('production refuses %s', async (_n, opts, word) => {
     await expect(buildApp(opts)).rejects.toThrow(StartError)
     await expect(buildApp(opts)).rejects.toThrow(word)

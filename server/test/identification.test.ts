@@ -1,4 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { AppOptions } from '../src/app'
+import { readCredentialPicture } from '../src/lib/credentials'
 import { startApp, type TestApp } from './support'
 
 let t: TestApp
@@ -10,14 +15,26 @@ let seq = 0
 const phone = () => `136${String(10_000_000 + ++seq).slice(-8)}`
 
 async function member(fields: Record<string, unknown> = {}) {
-  return t.member({ phone: phone(), gender: 'female', verify_status: 'success', nickname: `会员${seq}`, ...fields })
+  const number = phone()
+  return { ...(await t.member({ phone: number, gender: 'female', verify_status: 'success', nickname: `会员${seq}`, ...fields })), phone: number }
 }
 
-/** Stands in for the identification-photo upload: photos of a member, by id. */
-function photosOf(memberId: number, n: number): number[] {
-  const db = t.app.lumora.db
-  db.exec('CREATE TABLE IF NOT EXISTS identification_photos (id INTEGER PRIMARY KEY AUTOINCREMENT, member_id INTEGER NOT NULL, path TEXT NOT NULL)')
-  return Array.from({ length: n }, (_, i) => Number(db.prepare('INSERT INTO identification_photos (member_id, path) VALUES (?, ?)').run(memberId, `/uploads/x${i}.jpg`).lastInsertRowid))
+/** A real picture with a pixel pattern of its own, so its bytes can be looked for afterwards. */
+const JPEG = await sharp({ create: { width: 64, height: 40, channels: 3, background: '#3A7BD5' } }).jpeg({ quality: 90 }).toBuffer()
+
+/** Uploads credential pictures of a kind through the real endpoint; gives their ids. */
+async function upload(token: string, kind: string, n: number): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < n; i++) {
+    const r = await t.upload('/api/photo/identification/', token, { flag: kind }, JPEG, 'image/jpeg')
+    expect(r).toMatchObject({ code: 200 })
+    ids.push(r.data.id)
+  }
+  return ids
+}
+/** Photos of a member, by id (through the member's own session). */
+async function photosOf(token: string, kind: string, n: number): Promise<number[]> {
+  return upload(token, kind, n)
 }
 
 async function sendCode(number: string): Promise<string> {
@@ -80,6 +97,8 @@ describe('phone credential', () => {
   })
 })
 
+const MANUAL: AppOptions = { settings: { review: 'manual' } }
+
 describe('photo credentials', () => {
   it.each([
     ['card', 2],
@@ -87,63 +106,221 @@ describe('photo credentials', () => {
     ['job_letter', 1],
     ['vehicle', 1],
     ['house', 1],
-  ])('%s takes %i of the member\'s own photos and goes under review', async (kind, n) => {
-    t = await startApp()
+  ])('%s takes %i uploaded pictures of the member\'s own and goes under review', async (kind, n) => {
+    t = await startApp(MANUAL)
     const me = await member()
-    const r = await t.call('POST', '/api/users/identification/', { type: kind, img_ids: photosOf(me.user_id, n), real_name: '', more: '' }, me.token)
+    const r = await t.call('POST', '/api/users/identification/', { type: kind, img_ids: await photosOf(me.token, kind, n), real_name: '', more: '' }, me.token)
     expect(r).toMatchObject({ code: 200, data: { type: kind, status: 'checking' } })
     expect(await list(me.token, kind)).toHaveLength(1)
   })
 
-  it('refuses unknown photo ids (no photo table yet), photos of another member, and a wrong count', async () => {
-    t = await startApp()
+  it('refuses unknown ids, pictures of another member or another kind, used ones, and a wrong count', async () => {
+    t = await startApp(MANUAL)
     const me = await member()
-    expect(await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: [1] }, me.token)).toMatchObject({ code: 400, msg: '认证图片不存在，请重新上传' })
+    const refusal = { code: 400, msg: '认证图片不存在，请重新上传' }
+    expect(await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: [424242] }, me.token)).toMatchObject(refusal)
     const other = await member()
-    const theirs = photosOf(other.user_id, 2)
-    expect(await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: theirs }, me.token)).toMatchObject({ code: 400, msg: '认证图片不存在，请重新上传' })
-    const mine = photosOf(me.user_id, 2)
+    const theirs = await photosOf(other.token, 'card', 2)
+    expect(await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: theirs }, me.token)).toMatchObject(refusal)
+    const forHouse = await photosOf(me.token, 'house', 1)
+    expect(await t.call('POST', '/api/users/identification/', { type: 'vehicle', img_ids: forHouse }, me.token)).toMatchObject(refusal)
+    const mine = await photosOf(me.token, 'card', 2)
     expect(await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: [mine[0]] }, me.token)).toMatchObject({ code: 400, msg: '请上传2张认证图片' })
-    expect(await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: mine }, me.token)).toMatchObject({ code: 400, msg: '请上传1张认证图片' })
+    expect(await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: [...forHouse, mine[0]] }, me.token)).toMatchObject({ code: 400, msg: '请上传1张认证图片' })
     expect(await t.call('POST', '/api/users/identification/', { type: 'work_email', img_ids: [mine[0]] }, me.token)).toMatchObject({ code: 400 })
     expect(await list(me.token)).toEqual([])
+    // A picture another item already names cannot prove a second one.
+    expect((await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: forHouse }, me.token)).code).toBe(200)
+    expect(await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: [mine[0], mine[1]] }, me.token)).toMatchObject({ code: 200 })
   })
 
   it('an item under review cannot be sent again; a rejected one is replaced by PUT and keeps its id', async () => {
-    t = await startApp()
+    t = await startApp(MANUAL)
     const me = await member()
-    const first = await t.call('POST', '/api/users/identification/', { type: 'vehicle', img_ids: photosOf(me.user_id, 1) }, me.token)
+    const first = await t.call('POST', '/api/users/identification/', { type: 'vehicle', img_ids: await photosOf(me.token, 'vehicle', 1) }, me.token)
     const id = first.data.id
-    const again = { type: 'vehicle', img_ids: photosOf(me.user_id, 1) }
+    const again = { type: 'vehicle', img_ids: await photosOf(me.token, 'vehicle', 1) }
     expect(await t.call('PUT', `/api/users/identification/${id}/`, again, me.token)).toMatchObject({ code: 400, msg: '该认证正在审核中，请耐心等待' })
     expect(await t.call('POST', '/api/users/identification/', again, me.token)).toMatchObject({ code: 400, msg: '该认证正在审核中，请耐心等待' })
-    t.app.lumora.db.prepare("UPDATE identifications SET status = 'unpass' WHERE id = ?").run(id)
+    expect(await review({ phone: me.phone, credential: 'vehicle', decision: 'unpass', reason: '照片不清晰' })).toMatchObject({ code: 200, data: { status: 'unpass' } })
     const put = await t.call('PUT', `/api/users/identification/${id}/`, again, me.token)
     expect(put).toMatchObject({ code: 200, data: { id, status: 'checking' } })
     expect(await list(me.token)).toEqual([expect.objectContaining({ id, type: 'vehicle', status: 'checking' })])
   })
 
   it('a PUT reaches only the member\'s own item of the same kind', async () => {
-    t = await startApp()
+    t = await startApp(MANUAL)
     const me = await member()
     const other = await member()
-    const theirs = await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: photosOf(other.user_id, 1) }, other.token)
-    t.app.lumora.db.prepare("UPDATE identifications SET status = 'unpass' WHERE id = ?").run(theirs.data.id)
-    expect(await t.call('PUT', `/api/users/identification/${theirs.data.id}/`, { type: 'house', img_ids: photosOf(me.user_id, 1) }, me.token)).toMatchObject({ code: 404, msg: '认证记录不存在' })
-    const mine = await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: photosOf(me.user_id, 1) }, me.token)
-    t.app.lumora.db.prepare("UPDATE identifications SET status = 'unpass' WHERE id = ?").run(mine.data.id)
-    expect(await t.call('PUT', `/api/users/identification/${mine.data.id}/`, { type: 'vehicle', img_ids: photosOf(me.user_id, 1) }, me.token)).toMatchObject({ code: 400, msg: '认证类型与记录不符' })
+    const theirs = await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: await photosOf(other.token, 'house', 1) }, other.token)
+    await review({ phone: other.phone, credential: 'house', decision: 'unpass' })
+    expect(await t.call('PUT', `/api/users/identification/${theirs.data.id}/`, { type: 'house', img_ids: await photosOf(me.token, 'house', 1) }, me.token)).toMatchObject({ code: 404, msg: '认证记录不存在' })
+    const mine = await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: await photosOf(me.token, 'house', 1) }, me.token)
+    await review({ phone: me.phone, credential: 'house', decision: 'unpass' })
+    expect(await t.call('PUT', `/api/users/identification/${mine.data.id}/`, { type: 'vehicle', img_ids: await photosOf(me.token, 'vehicle', 1) }, me.token)).toMatchObject({ code: 400, msg: '认证类型与记录不符' })
     expect(await t.call('PUT', '/api/users/identification/abc/', { type: 'house' }, me.token)).toMatchObject({ code: 400 })
   })
 
-  it('identity and education both sent move "need_card" to "checking_card"', async () => {
-    t = await startApp()
+  it('"need_card": identity and education sent wait as "checking_card"; both passed approve the account, a refusal asks again', async () => {
+    t = await startApp(MANUAL)
     const me = await member({ verify_status: 'need_card' })
     const info = async () => (await t.call('GET', '/api/users/info/', undefined, me.token)).data.verify_status
-    await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: photosOf(me.user_id, 2) }, me.token)
+    await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: await photosOf(me.token, 'card', 2) }, me.token)
     expect(await info()).toBe('need_card')
-    await t.call('POST', '/api/users/identification/', { type: 'education', img_ids: photosOf(me.user_id, 1), real_name: '', more: '' }, me.token)
+    await t.call('POST', '/api/users/identification/', { type: 'education', img_ids: await photosOf(me.token, 'education', 1), real_name: '', more: '' }, me.token)
     expect(await info()).toBe('checking_card')
+    await review({ phone: me.phone, credential: 'education', decision: 'unpass' })
+    expect(await info()).toBe('need_card')
+    const edu = (await list(me.token, 'education'))[0]!
+    await t.call('PUT', `/api/users/identification/${edu.id}/`, { type: 'education', img_ids: await photosOf(me.token, 'education', 1), real_name: '' }, me.token)
+    expect(await info()).toBe('checking_card')
+    await review({ phone: me.phone, credential: 'education' })
+    expect(await info()).toBe('checking_card')
+    expect(await review({ phone: me.phone, credential: 'card', id_number: VALID_ID })).toMatchObject({ code: 200, data: { status: 'pass' } })
+    expect(await info()).toBe('success')
+  })
+})
+
+/** A number with a valid check character and birth date 1990-03-07. */
+const VALID_ID = '11010519900307005X'
+
+const review = (body: Record<string, unknown>) => t.call('POST', '/dev/review', body)
+
+describe('credential pictures', () => {
+  const text = Buffer.from('这不是图片，只是一段文字。'.repeat(20))
+  it.each([
+    ['a 10 MB file', { flag: 'card' }, Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(10 * 1024 * 1024)]), 'image/jpeg', '图片不能超过8MB'],
+    ['a text file named .jpg', { flag: 'card' }, text, 'image/jpeg', '请上传图片文件'],
+    ['a picture cut short', { flag: 'house' }, JPEG.subarray(0, 200), 'image/jpeg', '图片已损坏或格式不受支持，请换一张'],
+    ['no kind', {}, JPEG, 'image/jpeg', '认证类型不正确'],
+    ['a kind that takes no picture', { flag: 'phone' }, JPEG, 'image/jpeg', '认证类型不正确'],
+  ])('refuses %s with a clear text and keeps nothing', async (_name, field, file, type, msg) => {
+    t = await startApp(MANUAL)
+    const me = await member()
+    const r = await t.upload('/api/photo/identification/', me.token, field as Record<string, string>, file, type)
+    expect(r).toMatchObject({ code: 400, msg })
+    expect(t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM identification_photos').get()).toEqual({ n: 0 })
+  })
+
+  it('needs a session', async () => {
+    t = await startApp(MANUAL)
+    expect(await t.upload('/api/photo/identification/', 'nope', { flag: 'card' }, JPEG, 'image/jpeg')).toMatchObject({ code: 403 })
+  })
+
+  it('answers the id only, stores the picture encrypted off the image host, and never serves it', async () => {
+    t = await startApp(MANUAL)
+    const me = await member()
+    const r = await t.upload('/api/photo/identification/', me.token, { flag: 'card' }, JPEG, 'image/jpeg')
+    expect(Object.keys(r.data)).toEqual(['id'])
+    const dataDir = t.app.lumora.dataDir
+    const stored = readdirSync(join(dataDir, 'credentials'))
+    expect(stored).toHaveLength(1)
+    const onDisk = readFileSync(join(dataDir, 'credentials', stored[0]!))
+    const plain = readCredentialPicture(t.app.lumora, r.data.id)!
+    // The stored bytes are not the picture (nor contain its JPEG markers); the key opens them.
+    expect((await sharp(plain).metadata()).format).toBe('jpeg')
+    expect(onDisk.includes(plain.subarray(0, 64))).toBe(false)
+    expect(onDisk.includes(Buffer.from('JFIF'))).toBe(false)
+    // Nothing under the image host's folder, and no path of the image host reaches it (at most generated artwork answers).
+    expect(readdirSync(dataDir).includes('uploads') ? readdirSync(join(dataDir, 'uploads'), { recursive: true }).length : 0).toBe(0)
+    for (const path of [`/img/credentials/${stored[0]}`, `/img/uploads/../credentials/${stored[0]}`, `/img/%2e%2e/credentials/${stored[0]}`, `/img/uploads/%2e%2e/credentials/${stored[0]}`]) {
+      const res = await t.app.inject({ method: 'GET', url: path })
+      expect(res.rawPayload.includes(onDisk.subarray(0, 64))).toBe(false)
+      expect(res.rawPayload.includes(plain.subarray(200, 264))).toBe(false)
+    }
+    // The member's answers never carry a picture address or its file name.
+    const item = await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: [r.data.id, (await photosOf(me.token, 'card', 1))[0]] }, me.token)
+    const answers = JSON.stringify([item, await t.call('GET', '/api/users/identification/', undefined, me.token), await t.call('GET', '/api/users/info/', undefined, me.token)])
+    expect(answers).not.toContain(stored[0]!.slice(0, 16))
+    expect(answers).not.toMatch(/credentials|\/uploads\//)
+  })
+
+  it('a picture no submission names is deleted after a day; a submitted one stays until the review decides', async () => {
+    t = await startApp(MANUAL)
+    const me = await member()
+    const n = () => (t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM identification_photos').get() as { n: number }).n
+    const files = () => readdirSync(join(t.app.lumora.dataDir, 'credentials')).length
+    const [loose] = await photosOf(me.token, 'house', 1)
+    const [used] = await photosOf(me.token, 'house', 1)
+    await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: [used] }, me.token)
+    t.advance(23 * 60 * 60 * 1000)
+    await photosOf(me.token, 'card', 1)
+    expect([n(), files()]).toEqual([3, 3])
+    t.advance(2 * 60 * 60 * 1000)
+    // Each upload sweeps first: the loose one is gone, the submitted one and the newer one stay.
+    await photosOf(me.token, 'card', 1)
+    expect([n(), files()]).toEqual([3, 3])
+    expect(readCredentialPicture(t.app.lumora, loose!)).toBeUndefined()
+    await review({ phone: me.phone, credential: 'house' })
+    expect(readCredentialPicture(t.app.lumora, used!)).toBeUndefined()
+    expect([n(), files()]).toEqual([2, 2])
+  })
+
+  it('bounds the pictures a member may have waiting', async () => {
+    t = await startApp(MANUAL)
+    const me = await member()
+    await upload(me.token, 'house', 20)
+    expect(await t.upload('/api/photo/identification/', me.token, { flag: 'house' }, JPEG, 'image/jpeg')).toMatchObject({ code: 400, msg: '认证图片上传过于频繁，请稍后再试' })
+  })
+})
+
+describe('the review of credentials', () => {
+  async function cardUnderReview(fields: Record<string, unknown> = {}) {
+    const me = await member(fields)
+    await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: await photosOf(me.token, 'card', 2) }, me.token)
+    return me
+  }
+
+  it.each([
+    ['a wrong check character', '110105199003070051'],
+    ['an x where a digit belongs', '11010519900307002x'],
+    ['17 digits', '11010519900307005'],
+    ['letters inside', '1101051990030A005X'],
+    ['the 30th of February', '110105199002300028'],
+    ['a birth date to come', '110105209003070021'],
+    ['nothing', ''],
+  ])('refuses an identity number with %s: "身份证号码有误", the card stays under review', async (_name, number) => {
+    t = await startApp(MANUAL)
+    const me = await cardUnderReview()
+    expect(await review({ phone: me.phone, credential: 'card', id_number: number })).toMatchObject({ code: 400, msg: '身份证号码有误' })
+    expect(await list(me.token, 'card')).toEqual([expect.objectContaining({ status: 'checking' })])
+  })
+
+  it('keeps the number masked and hashed only, and refuses it for a second account with a notice', async () => {
+    t = await startApp(MANUAL)
+    const me = await cardUnderReview()
+    const r = await review({ phone: me.phone, credential: 'card', id_number: VALID_ID.toLowerCase() })
+    expect(r).toMatchObject({ code: 200, data: { status: 'pass', id_masked: '1****************X' } })
+    const row = t.app.lumora.db.prepare("SELECT * FROM identifications WHERE kind = 'card'").get() as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain('19900307')
+    expect(row.id_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(t.lines.join('\n')).not.toContain('19900307')
+    expect((await t.call('GET', '/api/users/info/', undefined, me.token)).data.identification.card).toBe('pass')
+
+    const second = await cardUnderReview()
+    expect(await review({ phone: second.phone, credential: 'card', id_number: VALID_ID })).toMatchObject({ code: 200, data: { status: 'unpass', reason: '该身份证已认证其他账号' } })
+    const notices = await t.call('GET', '/api/message/?type=sys&p=1&size=20', undefined, second.token)
+    expect(notices.data.results).toEqual([expect.objectContaining({ type: 'identification_unpass', content: expect.stringContaining('该身份证已认证其他账号') })])
+  })
+
+  it.each([
+    ['instant', 'house', 'pass'],
+    ['instant', 'job_letter', 'pass'],
+    ['instant', 'card', 'checking'],
+    ['manual', 'house', 'checking'],
+  ])('with the review "%s" a new %s item is %s', async (mode, kind, status) => {
+    t = await startApp({ settings: { review: mode } })
+    const me = await member()
+    const r = await t.call('POST', '/api/users/identification/', { type: kind, img_ids: await photosOf(me.token, kind, kind === 'card' ? 2 : 1), real_name: '', more: '' }, me.token)
+    expect(r).toMatchObject({ code: 200, data: { status } })
+    expect((await t.call('GET', '/api/users/info/', undefined, me.token)).data.identification[kind]).toBe(status)
+  })
+
+  it('decides only an item under review', async () => {
+    t = await startApp(MANUAL)
+    const me = await member({ identification: { house: 'pass' } })
+    expect(await review({ phone: me.phone, credential: 'house', decision: 'unpass' })).toMatchObject({ code: 400, msg: '该认证不在审核中' })
+    expect(await review({ phone: me.phone, credential: 'vehicle' })).toMatchObject({ code: 404 })
   })
 })
 

@@ -43,8 +43,16 @@ export const IdentSubmitSchema = s.obj({
 })
 export type IdentSubmit = Static<typeof IdentSubmitSchema>
 
-/** Credentials: the member's submissions and the hub's counts. */
+/** Credentials: the member's submissions, their pictures and the hub's counts. */
 export const identificationApi = {
+  /** One credential picture (multipart, field "file", form field `flag` = a photo kind); only its id comes back. */
+  identificationPhoto: endpoint({
+    method: 'POST',
+    path: '/api/photo/identification/',
+    multipart: true,
+    input: s.obj({ flag: s.oneOf('认证类型', PHOTO_KINDS) }),
+    data: Type.Object({ id: Type.Number() }),
+  }),
   identifications: endpoint({
     method: 'GET',
     path: '/api/users/identification/',

@@ -2,6 +2,7 @@ import { Policy } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { endSessions } from './auth'
 import { changeCoins } from './coins'
+import { deleteMemberPictures } from './credentials'
 import { findMember } from './members'
 import { removeUploads } from './uploads'
 
@@ -93,6 +94,7 @@ export function closeAccount(ctx: Ctx, memberId: number): void {
     ctx.q('DELETE FROM member_tags WHERE member_id = ?').run(memberId)
     // The colour eggs hold the member's own answers (their values and openings go with them).
     ctx.q('DELETE FROM member_eggs WHERE member_id = ?').run(memberId)
+    deleteMemberPictures(ctx, memberId)
     ctx.q('DELETE FROM identifications WHERE member_id = ?').run(memberId)
     ctx.q('DELETE FROM member_locations WHERE member_id = ?').run(memberId)
     const blank = PERSONAL.map((c) => `${c} = ''`).join(', ')

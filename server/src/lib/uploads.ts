@@ -90,7 +90,7 @@ function safeFolder(ctx: Ctx, month: string): string {
 }
 
 /** Writes a file whole or not at all: a failed write leaves nothing behind. */
-function writeWhole(file: string, data: Buffer): void {
+export function writeWhole(file: string, data: Buffer): void {
   const tmp = `${file}.${randomBytes(4).toString('hex')}.part`
   try {
     writeFileSync(tmp, data, { flag: 'wx' })
@@ -160,13 +160,21 @@ export async function blurredCopy(buf: Buffer): Promise<Buffer> {
 /** Image-host path of the blurred copy of an upload. */
 export const blurredPath = (path: string) => path.replace(/\.[a-z]+$/, '-lock.jpg')
 
+/** One picture read from a multipart upload: checked and re-encoded, not stored yet. */
+export interface ReadPicture {
+  /** The re-encoded picture. */
+  data: Buffer
+  ext: keyof typeof FORMATS
+  /** The text form fields sent with the file (`flag`, `usage`, …). */
+  fields: Record<string, string>
+}
+
 /**
- * Reads the one picture of a multipart upload (form field "file") of the signed-in member,
- * checks and re-encodes it, and stores it under the data folder with a random name. Routes
- * that take uploads set `config: { multipart: true }`. A caller whose own change then fails
- * calls `discardUpload`.
+ * Reads the one picture of a multipart upload (form field "file") of the signed-in member and
+ * checks it: a real picture by its bytes, within `maxBytes`, form fields of plain text. The
+ * picture is decoded whole and encoded again (metadata and appended bytes gone).
  */
-export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOptions = {}): Promise<SavedUpload> {
+export async function readPicture(req: FastifyRequest, opts: { maxBytes?: number } = {}): Promise<ReadPicture> {
   const member = req.lumoraMember
   if (!member) throw new ApiError(Code.session, Msg.session)
   const maxBytes = opts.maxBytes ?? UPLOAD_MAX_BYTES
@@ -190,7 +198,17 @@ export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOption
       fields[k] = f.value
     }
   }
-  const out = await reencode(buf, ext)
+  return { data: await reencode(buf, ext), ext, fields }
+}
+
+/**
+ * Reads the one picture of a multipart upload (see readPicture) and stores it under the data
+ * folder with a random name. Routes that take uploads set `config: { multipart: true }`. A
+ * caller whose own change then fails calls `discardUpload`.
+ */
+export async function saveUpload(ctx: Ctx, req: FastifyRequest, opts: SaveOptions = {}): Promise<SavedUpload> {
+  const { data: out, ext, fields } = await readPicture(req, opts)
+  const member = req.lumoraMember!
   const lock = opts.blurred ? await blurredCopy(out) : undefined
   const bytes = out.length + (lock?.length ?? 0)
 

@@ -5,12 +5,16 @@ import { requireMember } from '../lib/auth'
 import { checkCode } from '../lib/codes'
 import {
   assertOpen,
+  createCredentialReviewer,
   IdentMsg,
   latestItem,
   ownIdentificationPhotos,
   photosFor,
+  settleCardState,
   type IdentRow,
 } from '../lib/identification'
+import { addCredentialPicture, attachPictures, deleteItemPictures, sweepCredentialPictures, credentialKeys } from '../lib/credentials'
+import { PHOTO_MAX_BYTES } from '../lib/photos'
 import type { MemberRow } from '../lib/members'
 import { completeTask } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
@@ -24,7 +28,7 @@ function itemOut(r: IdentRow): IdentItem {
 }
 
 /** Checks a submission and gives what the item stores and the status it starts in. */
-function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string): { payload: Record<string, unknown>; status: string } {
+function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string, itemId?: number): { payload: Record<string, unknown>; status: string } {
   if (body.type === 'phone') {
     const phone = (body.code ?? '').trim()
     if (!isPhone(phone)) throw new ApiError(Code.refused, IdentMsg.needPhone)
@@ -37,7 +41,7 @@ function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string): { pa
   const ids = body.img_ids ?? []
   const need = photosFor(body.type)
   if (ids.length !== need) throw new ApiError(Code.refused, IdentMsg.photoCount(need))
-  if (!ownIdentificationPhotos(ctx, me.id, ids)) throw new ApiError(Code.refused, IdentMsg.badPhoto)
+  if (!ownIdentificationPhotos(ctx, me.id, body.type, ids, itemId)) throw new ApiError(Code.refused, IdentMsg.badPhoto)
   const payload: Record<string, unknown> = { img_ids: ids }
   if (body.type === 'education' || body.type === 'job_letter') {
     payload.real_name = oneLine(body.real_name ?? '')
@@ -46,29 +50,73 @@ function judge(ctx: Ctx, me: MemberRow, body: SubmitBody, address: string): { pa
   return { payload, status: 'checking' }
 }
 
-/** After a change: a passed item completes the task; identity and education both in lift "need_card". */
-function afterSubmit(ctx: Ctx, me: MemberRow, status: string): void {
-  if (status === 'pass') completeTask(ctx, me.id, 'identification')
-  const row = ctx.q('SELECT verify_status FROM members WHERE id = ?').get(me.id) as { verify_status: string }
-  if (row.verify_status !== 'need_card') return
-  const inReview = (kind: string) => {
-    const item = latestItem(ctx, me.id, kind)
-    return item?.status === 'checking' || item?.status === 'pass'
-  }
-  if (inReview('card') && inReview('education')) {
-    ctx.q("UPDATE members SET verify_status = 'checking_card', updated_at = ? WHERE id = ?").run(ctx.now(), me.id)
-  }
+/** After a change: a passed item completes the task, the pictures are the item's, the account state follows. */
+function afterSubmit(ctx: Ctx, me: MemberRow, item: IdentRow, payload: Record<string, unknown>): void {
+  if (item.status === 'pass') completeTask(ctx, me.id, 'identification')
+  if (Array.isArray(payload.img_ids)) attachPictures(ctx, item.id, payload.img_ids as number[])
+  else deleteItemPictures(ctx, item.id)
+  settleCardState(ctx, me.id)
 }
 
 function replaceItem(ctx: Ctx, item: IdentRow, payload: Record<string, unknown>, status: string): IdentRow {
-  ctx.q('UPDATE identifications SET status = ?, payload = ?, updated_at = ? WHERE id = ?').run(status, JSON.stringify(payload), ctx.now(), item.id)
+  ctx.q("UPDATE identifications SET status = ?, payload = ?, reason = '', review_due_at = NULL, updated_at = ? WHERE id = ?").run(status, JSON.stringify(payload), ctx.now(), item.id)
   return ctx.q('SELECT * FROM identifications WHERE id = ?').get(item.id) as IdentRow
 }
 
+const HOUR = 60 * 60 * 1000
+
 export const identification: ServerModule = {
   name: 'identification',
+  migrations: [
+    {
+      id: '001-credential-pictures',
+      sql: `
+        -- Credential pictures, stored encrypted outside the image host; item_id is the submission naming them.
+        CREATE TABLE identification_photos (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          file TEXT NOT NULL UNIQUE,
+          bytes INTEGER NOT NULL,
+          item_id INTEGER REFERENCES identifications (id) ON DELETE SET NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX identification_photos_member ON identification_photos (member_id, item_id);
+        CREATE INDEX identification_photos_item ON identification_photos (item_id);
+        -- Why the review refused; the identity number as the review read it, masked and as a keyed hash.
+        ALTER TABLE identifications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+        ALTER TABLE identifications ADD COLUMN id_masked TEXT NOT NULL DEFAULT '';
+        ALTER TABLE identifications ADD COLUMN id_hash TEXT;
+        ALTER TABLE identifications ADD COLUMN review_due_at INTEGER;
+        CREATE UNIQUE INDEX identifications_id_hash ON identifications (id_hash) WHERE id_hash IS NOT NULL;
+      `,
+    },
+  ],
 
   routes(app, ctx) {
+    // A bad key stops the start rather than the first upload.
+    credentialKeys(ctx)
+    const reviewer = createCredentialReviewer(ctx)
+    sweepCredentialPictures(ctx)
+    const sweep = setInterval(() => {
+      try {
+        sweepCredentialPictures(ctx)
+      } catch (e) {
+        ctx.log(`[认证图片] ${(e as Error).message}`)
+      }
+    }, HOUR)
+    sweep.unref?.()
+    app.addHook('onClose', async () => {
+      clearInterval(sweep)
+      reviewer.close()
+    })
+
+    route(app, 'identificationPhoto', async (req) => {
+      const me = requireMember(ctx, req)
+      const id = await addCredentialPicture(ctx, req, me.id, PHOTO_MAX_BYTES)
+      return ok({ id }, '上传成功')
+    })
+
     route(app, 'identifications', async (req) => {
       const me = requireMember(ctx, req)
       const { type } = req.query
@@ -116,7 +164,7 @@ export const identification: ServerModule = {
       const existing = latestItem(ctx, me.id, body.type)
       assertOpen(existing)
       // Judged outside the transaction: a wrong text-message code must count even though nothing is stored.
-      const { payload, status } = judge(ctx, me, body, req.ip)
+      const { payload, status } = judge(ctx, me, body, req.ip, existing?.id)
       const row = ctx.tx(() => {
         let item: IdentRow
         if (existing) {
@@ -129,10 +177,10 @@ export const identification: ServerModule = {
             .run(me.id, body.type, status, JSON.stringify(payload), now, now)
           item = ctx.q('SELECT * FROM identifications WHERE id = ?').get(Number(r.lastInsertRowid)) as IdentRow
         }
-        afterSubmit(ctx, me, status)
+        afterSubmit(ctx, me, item, payload)
         return item
       })
-      return ok(itemOut(row), '提交成功')
+      return ok(itemOut(reviewer.submitted(row)), '提交成功')
     })
 
     route(app, 'updateIdentification', async (req) => {
@@ -143,13 +191,13 @@ export const identification: ServerModule = {
         if (!item) throw new ApiError(Code.notFound, IdentMsg.noItem)
         if (item.kind !== body.type) throw new ApiError(Code.refused, IdentMsg.otherKind)
         assertOpen(item)
-        const { payload, status } = judge(ctx, me, body, req.ip)
+        const { payload, status } = judge(ctx, me, body, req.ip, item.id)
         const row = ctx.tx(() => {
           const updated = replaceItem(ctx, item, payload, status)
-          afterSubmit(ctx, me, status)
+          afterSubmit(ctx, me, updated, payload)
           return updated
         })
-        return ok(itemOut(row), '提交成功')
+        return ok(itemOut(reviewer.submitted(row)), '提交成功')
     })
   },
 }

@@ -7,7 +7,8 @@ import { ProfileMsg, profileUpdates, writeProfile } from '../lib/profile'
 import { payProfileTasks } from '../lib/profileTasks'
 import { createReviewer, reviewState, setReviewState, type InfoStatus, type PhotoStatus } from '../lib/review'
 import { findMemberByPhone } from '../lib/members'
-import { s } from '@lumora/contract'
+import { PHOTO_KINDS, s } from '@lumora/contract'
+import { decideItem, latestItem } from '../lib/identification'
 import { setMemberTags, TagMsg, tagPage } from '../lib/tags'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
@@ -98,7 +99,9 @@ export const registration: ServerModule = {
     })
 
     if (ctx.devTools) {
-      // The review desk of development: decides the answers or the photo of a member under review.
+      // The review desk of development: decides the answers or the photo of a member under review,
+      // or (with `credential`) the member's credential of that kind under review; an identity card
+      // passes with the number read off it (`id_number`), which is kept masked and never logged.
       app.post(
         '/dev/review',
         {
@@ -108,13 +111,30 @@ export const registration: ServerModule = {
               info: s.opt(s.oneOf('资料审核', ['pass', 'unpass', 'checking'] as const)),
               photo: s.opt(s.oneOf('照片审核', ['pass', 'unpass', 'unpass_sys', 'checking'] as const)),
               reason: s.opt(s.str('原因', { maxLength: 200 })),
+              credential: s.opt(s.oneOf('认证类型', PHOTO_KINDS)),
+              decision: s.opt(s.oneOf('认证审核', ['pass', 'unpass'] as const)),
+              id_number: s.opt(s.str('身份证号码', { maxLength: 40 })),
             }),
           },
         },
         async (req) => {
-          const body = req.body as { phone: string; info?: InfoStatus; photo?: PhotoStatus; reason?: string }
+          const body = req.body as {
+            phone: string
+            info?: InfoStatus
+            photo?: PhotoStatus
+            reason?: string
+            credential?: string
+            decision?: 'pass' | 'unpass'
+            id_number?: string
+          }
           const m = findMemberByPhone(ctx, body.phone)
           if (!m) throw new ApiError(Code.notFound, '没有这个会员')
+          if (body.credential) {
+            const item = latestItem(ctx, m.id, body.credential)
+            if (!item) throw new ApiError(Code.notFound, '没有这项认证')
+            const done = decideItem(ctx, item, { status: body.decision ?? 'pass', reason: body.reason, idNumber: body.id_number })
+            return ok({ id: done.id, type: done.kind, status: done.status, reason: done.reason, id_masked: done.id_masked })
+          }
           const st = reviewState(ctx, m.id)
           setReviewState(ctx, m.id, {
             info_status: body.info ?? st.info_status,
