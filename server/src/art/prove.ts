@@ -57,7 +57,57 @@ function passStamp(): string {
   )
 }
 
+const FONT = `font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif"`
+
+/** Grey text lines of a sample document, from (x, y), `n` lines `gap` apart. */
+function lines(x: number, y: number, widths: number[], gap: number): string {
+  return widths.map((w, i) => `<rect x="${x}" y="${y + i * gap}" width="${w}" height="10" rx="5" fill="${palette.greyDark}"/>`).join('')
+}
+
+/** A "示例" ribbon over a sample, so nobody takes it for a picked picture. */
+function sampleMark(w: number, h: number): string {
+  return `<rect x="${w - 92}" y="14" width="78" height="30" rx="15" fill="${palette.accent}" opacity="0.92"/><text x="${w - 53}" y="35" text-anchor="middle" ${FONT} font-size="17" font-weight="700" fill="#FFFFFF">示例</text>`
+}
+
+/** The sample of an identity card side: the portrait side with a silhouette, or the emblem side. */
+function cardSample(side: 'front' | 'back'): string {
+  const id = ids()
+  const w = 480
+  const h = 304
+  let body = `<defs>${linear(id('card'), [[0, '#EAF3FF'], [1, '#D6E6FA']], 30)}</defs>`
+  body += `<rect x="10" y="10" width="${w - 20}" height="${h - 20}" rx="22" fill="url(#${id('card')})" stroke="#BFD3EE" stroke-width="2"/>`
+  if (side === 'front') {
+    body += lines(40, 56, [150, 110, 190, 170, 230], 34)
+    body += `<rect x="316" y="60" width="124" height="150" rx="12" fill="#FFFFFF" stroke="#BFD3EE" stroke-width="2"/>`
+    body += `<circle cx="378" cy="118" r="30" fill="${palette.greyDark}"/><path d="M330 206c6-34 26-48 48-48s42 14 48 48z" fill="${palette.greyDark}"/>`
+  } else {
+    body += `<circle cx="92" cy="92" r="46" fill="none" stroke="#E05B5B" stroke-width="6"/><path d="M92 64l9 20 22 2-17 14 5 21-19-11-19 11 5-21-17-14 22-2z" fill="#E05B5B"/>`
+    body += lines(170, 70, [240, 200], 34)
+    body += lines(40, 190, [300, 260], 34)
+  }
+  return svgDoc(w, h, body + sampleMark(w, h), { slice: false })
+}
+
+/** The sample of a one-page proof: a certificate with a seal, the lines the proof must show. */
+function documentSample(title: string): () => string {
+  return () => {
+    const w = 360
+    const h = 460
+    let body = `<rect x="10" y="10" width="${w - 20}" height="${h - 20}" rx="18" fill="#FFFDF8" stroke="#EADFCB" stroke-width="2"/>`
+    body += `<text x="${w / 2}" y="84" text-anchor="middle" ${FONT} font-size="28" font-weight="700" fill="${palette.title}">${title}</text>`
+    body += lines(44, 130, [272, 240, 256, 200, 272, 150], 36)
+    body += `<circle cx="${w - 92}" cy="${h - 96}" r="44" fill="none" stroke="#E05B5B" stroke-width="5" opacity="0.8"/><path d="M${w - 92} ${h - 122}l8 17 19 2-14 12 4 18-17-9-17 9 4-18-14-12 19-2z" fill="#E05B5B" opacity="0.8"/>`
+    return svgDoc(w, h, body + sampleMark(w, h), { slice: false })
+  }
+}
+
 export const proveDrawings: Drawings = {
   '/lumora/prove/renzheng.png': credentialIcons,
   '/miniprogram3.0/identification/pass.png': passStamp,
+  '/lumora/1.3/prove/card1.jpg': () => cardSample('front'),
+  '/lumora/1.3/prove/card2.jpg': () => cardSample('back'),
+  '/lumora/1.3/prove/car.jpg': documentSample('机动车行驶证'),
+  '/lumora/1.3/prove/home.jpg': documentSample('不动产权证书'),
+  '/lumora/1.3/prove/edu.jpg': documentSample('学位证书'),
+  '/lumora/1.3/prove/job.jpg': documentSample('工作证明'),
 }
