@@ -157,11 +157,12 @@ function unlinkQuiet(file: string): void {
   }
 }
 
-/** Deletes picture rows and their files. Call inside the transaction that drops them, as its last step. */
+/** Deletes picture rows, and their files once the change commits. */
 export function deletePictures(ctx: Ctx, rows: readonly Pick<PictureRow, 'id' | 'file'>[]): void {
   for (const r of rows) {
     ctx.q('DELETE FROM identification_photos WHERE id = ?').run(r.id)
-    unlinkQuiet(fileOf(ctx, r.file))
+    const file = fileOf(ctx, r.file)
+    ctx.afterCommit(() => unlinkQuiet(file))
   }
 }
 
