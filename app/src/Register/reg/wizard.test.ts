@@ -390,3 +390,23 @@ describe('success screen', () => {
     await until(() => routes().join() === 'pages/my/preview', 'preview')
   })
 })
+
+describe('success screen follows the review', () => {
+  it.each([
+    ['waiting for review', 'checking', '注册成功，排队审核中', '审核结果将在24小时内通知你'],
+    ['already approved', 'success', '注册成功，资料已通过审核', '恭喜，你的资料已经通过审核了，快去使用吧'],
+  ])('%s: shows what the record says', async (_what, status, text, foot) => {
+    await signedIn({ verify_status: status })
+    await open('/Register/reg/success')
+    await until(() => screen().querySelector('.done-text')?.textContent === text, text)
+    expect(screen().querySelector('.done-foot')!.textContent!.trim()).toBe(foot)
+  })
+
+  it('a record kept from before the approval is replaced by the server\'s on arrival', async () => {
+    await signedIn({ verify_status: 'success' })
+    appStore().patchInfo({ verify_status: 'checking' })
+    await open('/Register/reg/success')
+    await until(() => screen().querySelector('.done-text')?.textContent === '注册成功，资料已通过审核', 'approved text')
+    expect(appStore().knownInfo().verify_status).toBe('success')
+  })
+})
