@@ -77,6 +77,21 @@ describe('registration', () => {
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toEqual(['四川省', '成都市', '锦江区'])
     await picker.getByText('青羊区', { exact: true }).click()
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toEqual(['四川省', '成都市', '青羊区'])
+    // No province name is cut in its column ("新疆维吾尔自治区" is the longest), and "确定" wears the accent, not the kit's red.
+    const cut = await picker
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item')
+      .evaluateAll((items) => items.map((li) => li.firstElementChild ?? li).filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent))
+    expect(cut).toEqual([])
+    const [confirm, accent] = await picker.locator('.van-picker__confirm').evaluate((el) => {
+      const probe = document.body.appendChild(document.createElement('i'))
+      probe.style.color = 'var(--lm-accent)'
+      const colours = [getComputedStyle(el).color, getComputedStyle(probe).color]
+      probe.remove()
+      return colours
+    })
+    expect(confirm).toBe(accent)
     await settle(page, 700)
     await shot(page, 'reg-step0-picker')
     await picker.getByRole('button', { name: '确定' }).click()
@@ -156,8 +171,9 @@ describe('registration', () => {
     await top(page).getByRole('button', { name: '下一步' }).click()
     await at(page, 'Register/reg/success')
 
-    // Success: the notice folds open, and "立即使用" leaves for the profile preview with nothing else open.
-    await top(page).getByText('注册成功，排队审核中').waitFor()
+    // Success: the review passed at once on the dev server, and the screen says so (it follows the record);
+    // the notice folds open, and "立即使用" leaves for the profile preview with nothing else open.
+    await top(page).getByText('注册成功，资料已通过审核').waitFor()
     await top(page).getByRole('button', { name: /为什么要审核/ }).click()
     await top(page).getByText(/注册审核通过率约为30%/).waitFor()
     await settle(page, 800)
