@@ -298,7 +298,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (e.statusCode === 415) return reply.code(200).send(fail(Code.refused, Msg.badJson))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(fail(Code.refused, Msg.badParams))
     // A fault of the server or its database: logged for the operator, answered in the house style.
-    log(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.stack ?? e.message}`)
+    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${e.stack ?? e.message}`)
     return reply.code(200).send(fail(Code.server, Msg.server))
   })
 

@@ -15,11 +15,11 @@ describe('GET /dev/sms', () => {
     expect(await t.call('GET', '/dev/sms?phone=13800000051')).toMatchObject({ code: 200, data: { code: '5678' } })
     expect((await t.call('GET', '/dev/sms?phone=13800000053')).code).toBe(404)
     expect((await t.call('GET', '/dev/sms?phone=abc')).code).toBe(400)
-    expect(t.lines.filter((l) => l.startsWith('[短信]'))).toHaveLength(3)
+    expect(t.lines.filter((l) => l.startsWith('[sms]'))).toHaveLength(3)
 
     const prod = await startApp({ devTools: false })
     prod.app.lumora.outbox.send('13800000051', '4321', 'login')
-    expect(prod.lines).toEqual(['[短信] 13800000051: 验证码已发送'])
+    expect(prod.lines).toEqual(['[sms] 13800000051: code sent (login)'])
     await prod.app.close()
   })
 })

@@ -238,7 +238,7 @@ describe('input', () => {
     const { token } = await t.member({ phone: '13800001003' })
     t.app.lumora.db.exec('DROP TABLE member_tags')
     expect(await t.call('GET', '/api/users/info/', undefined, token)).toMatchObject({ code: 500, msg: '服务器出错了' })
-    expect(t.lines.some((l) => l.startsWith('[错误] GET /api/users/info/') && l.includes('member_tags'))).toBe(true)
+    expect(t.lines.some((l) => l.startsWith('[error] GET /api/users/info/') && l.includes('member_tags'))).toBe(true)
   })
 })
 

@@ -144,7 +144,7 @@ export async function issueCode(ctx: Ctx, phone: string, type: string, address: 
     await ctx.sms.send(phone, code, type)
   } catch (e) {
     // Nothing reached the phone: the code cannot be used, and the number may ask again at once.
-    ctx.log(`[短信] ${phone}: 发送失败：${(e as Error).message}`)
+    ctx.log(`[sms] ${phone}: sending failed: ${(e as Error).message}`)
     ctx.tx(() => {
       ctx.q('DELETE FROM sms_codes WHERE phone = ? AND type = ? AND sent_at = ?').run(phone, type, now)
       ctx.q('UPDATE sms_requests SET sent = 0 WHERE id = ?').run(requestId)

@@ -25,7 +25,7 @@ export function createOutbox(opts: { now: () => number; showCodes: boolean; log:
       list.push({ phone, code, type, at: opts.now() })
       if (list.length > 20) list.shift()
       sent.set(phone, list)
-      opts.log(opts.showCodes ? `[短信] ${phone}: 验证码 ${code}（${type}）` : `[短信] ${phone}: 验证码已发送`)
+      opts.log(opts.showCodes ? `[sms] ${phone}: code ${code} (${type})` : `[sms] ${phone}: code sent (${type})`)
     },
     last(phone, type) {
       const list = sent.get(phone) ?? []

@@ -49,7 +49,7 @@ export function createReviewer(ctx: Ctx): Reviewer {
       try {
         if (ctx.q('SELECT 1 FROM registration_reviews WHERE member_id = ?').get(memberId)) approve(ctx, memberId)
       } catch (e) {
-        ctx.log(`[审核] ${(e as Error).message}`)
+        ctx.log(`[review] ${(e as Error).message}`)
       }
     }, Math.max(0, ms))
     t.unref?.()

@@ -45,14 +45,14 @@ export function createTextSender(opts: {
           body: JSON.stringify({ phone, code, type }),
           signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
         })
-        if (!res.ok) throw new Error(`短信网关答复 HTTP ${res.status}`)
+        if (!res.ok) throw new Error(`the gateway answered HTTP ${res.status}`)
       },
     }
   }
   return {
     ready: false,
     async send() {
-      throw new Error('未配置短信服务')
+      throw new Error('no text-message provider is configured')
     },
   }
 }

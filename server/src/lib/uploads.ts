@@ -85,7 +85,7 @@ function safeFolder(ctx: Ctx, month: string): string {
   const root = uploadsRoot(ctx)
   const dir = join(root, month)
   mkdirSync(dir, { recursive: true })
-  for (const p of [root, dir]) if (lstatSync(p).isSymbolicLink()) throw new Error(`上传目录是符号链接：${p}`)
+  for (const p of [root, dir]) if (lstatSync(p).isSymbolicLink()) throw new Error(`the upload folder is a symbolic link: ${p}`)
   return dir
 }
 

@@ -62,7 +62,7 @@ export const privacy: ServerModule = {
       try {
         closeDue(ctx)
       } catch (e) {
-        ctx.log(`[注销] ${(e as Error).message}`)
+        ctx.log(`[closure] ${(e as Error).message}`)
       }
     }
     const timer = setInterval(sweep, 3_600_000)
