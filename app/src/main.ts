@@ -1,12 +1,13 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import App from './App.vue'
 import { $request, reqHook, resHook } from './common/request'
 import { installHelpers } from './common/helpers'
 import { createAppStore } from './store'
 import { installLifecycle, onLaunch } from './store/startup'
-import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, webBackend, ENTRY_ROUTE } from './platform'
+import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, secureStoreBackend, webBackend, ENTRY_ROUTE } from './platform'
 import { openFirst } from './platform/router'
 import { addressTarget, installHistory } from './platform/history'
 
@@ -17,7 +18,8 @@ const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index
 async function start(): Promise<void> {
   // Storage is loaded before the first screen so that reads stay synchronous.
   await Promise.all([
-    initStorage(Capacitor.isNativePlatform() ? preferencesBackend(Preferences) : webBackend),
+    // On a phone the session token lives in the platform's secure store; a browser keeps it in web storage.
+    Capacitor.isNativePlatform() ? initStorage(preferencesBackend(Preferences), secureStoreBackend(SecureStorage)) : initStorage(webBackend),
     initSystemInfo(),
   ])
 

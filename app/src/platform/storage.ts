@@ -68,13 +68,34 @@ let backend: StorageBackend = webBackend
 const secureKeys = new Set(['t'])
 let secureBackend: StorageBackend | null = null
 
+/**
+ * Loads both backends. A token an older version left in the main backend moves to the secure
+ * one once (the secure copy wins when both hold one) and leaves the main backend. A secure
+ * backend that cannot be read is not used this run: the token stays where it is.
+ */
 export async function initStorage(main: StorageBackend = webBackend, secure: StorageBackend | null = null): Promise<void> {
   backend = main
-  secureBackend = secure
   const loaded = { ...(await main.load()) }
+  let kept: Record<string, unknown> | null = null
   if (secure) {
-    for (const k of secureKeys) delete loaded[k]
-    Object.assign(loaded, await secure.load())
+    try {
+      kept = await secure.load()
+    } catch {
+      kept = null
+    }
+  }
+  secureBackend = kept ? secure : null
+  if (secure && kept) {
+    for (const k of secureKeys) {
+      if (!(k in loaded)) continue
+      if (!(k in kept)) {
+        kept[k] = loaded[k]
+        secure.set(k, loaded[k])
+      }
+      delete loaded[k]
+      main.remove(k)
+    }
+    for (const [k, v] of Object.entries(kept)) if (secureKeys.has(k)) loaded[k] = v
   }
   memory = loaded
 }
@@ -140,6 +161,48 @@ export function preferencesBackend(prefs: {
     },
     clear() {
       void prefs.clear().catch(() => {})
+    },
+  }
+}
+
+/**
+ * The phone's secure store (Keychain / Keystore-encrypted preferences) for the session token.
+ * Writes are fire-and-forget like the preferences', but kept in order, so a sign-out right
+ * after a sign-in cannot leave the old token behind.
+ */
+export function secureStoreBackend(store: {
+  keys(): Promise<string[]>
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+  clear(): Promise<void>
+}): StorageBackend {
+  let last: Promise<void> = Promise.resolve()
+  const inOrder = (write: () => Promise<void>) => {
+    last = last.then(write).catch(() => {})
+  }
+  return {
+    async load() {
+      const out: Record<string, unknown> = {}
+      for (const key of await store.keys()) {
+        const value = await store.getItem(key)
+        if (value === null) continue
+        try {
+          out[key] = JSON.parse(value)
+        } catch {
+          inOrder(() => store.removeItem(key))
+        }
+      }
+      return out
+    },
+    set(key, value) {
+      inOrder(() => store.setItem(key, JSON.stringify(value)))
+    },
+    remove(key) {
+      inOrder(() => store.removeItem(key))
+    },
+    clear() {
+      inOrder(() => store.clear())
     },
   }
 }
