@@ -157,6 +157,45 @@ describe('the member profile', () => {
     expect(nav).toHaveBeenCalledWith(expect.stringMatching(/^\/pages\/chat\/room\?id=\d+&source=like$/))
   })
 
+  it('an egg paid for survives the card being rebuilt: its lost opening is retried without paying, and it stays opened when the list fails', async () => {
+    const other = await member()
+    await fetch(`${server.base}/api/egg/5/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${other.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ values: [{ field_id: 51, value: '看情况' }, { field_id: 52, value: '谁错谁先' }] }),
+    })
+    const { wrapper: w, me, calls } = await open(other)
+    const eggs = (await (await fetch(`${server.base}/api/egg/other_user/?egg_user_id=${other.user_id}`, { headers: { authorization: `Token ${me.token}` } })).json()) as { data: { id: number; name: string }[] }
+    const egg = eggs.data.find((e) => e.name === '恋爱观')!
+    const rebuild = async () => {
+      await button(w, '蜜语')!.trigger('click')
+      await settle(10)
+      await button(w, '资料卡')!.trigger('click')
+      await settle(30)
+    }
+    const shownLines = () => w.findAll('.egg-popup').filter((p) => (p.element.closest('.hx-popup') as HTMLElement).style.display !== 'none').map((p) => p.text())
+
+    await dev(server.base, '/dev/fault', { method: 'GET', path: `/api/egg/${egg.id}/open/`, code: 409, msg: '', times: 1 })
+    await button(w, '恋爱观，8糖果解锁')!.trigger('click')
+    await settle(5)
+    await confirmPay(w)
+    expect(toasts()).toContain('彩蛋打开失败，请重试')
+    expect(await coins(me.token)).toBe(92)
+
+    await rebuild()
+    await button(w, '恋爱观，8糖果解锁')!.trigger('click')
+    await settle(30)
+    // No second payment: the paid trade opens it.
+    expect(calls.filter((c) => c.method === 'POST' && c.path.includes('/api/coin/'))).toHaveLength(1)
+    expect(shownLines().join()).toContain('看情况')
+    expect(await coins(me.token)).toBe(92)
+
+    await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/egg/other_user/', code: 409, msg: '', times: 1 })
+    await rebuild()
+    expect(button(w, '恋爱观，已解锁')).toBeDefined()
+    expect(await coins(me.token)).toBe(92)
+  })
+
   it('three shared tags: the count and three highlighted chips, still three after the member is loaded again', async () => {
     const other = await member({ tags: ['咖啡', '电影', '旅行', '健身'] })
     const { wrapper: w } = await open(other, {}, { tags: ['旅行', '咖啡', '电影', '瑜伽'] })

@@ -1,4 +1,4 @@
-import type { Bullet, ChatRecord, MemberProfile, Tag } from '@lumora/contract'
+import type { Bullet, ChatRecord, Egg, MemberProfile, Tag } from '@lumora/contract'
 
 /** Scale of the floating button pair at page scroll offset y: full at the top, gone from 100 px. */
 export function floatingScale(y: number): number {
@@ -86,3 +86,29 @@ export const FAILURES: Record<number, { picture: string; text: string; button: s
   400: { picture: '/lumora/default/shield.png', text: '你已经屏蔽Ta啦，无法查看对方', button: '查看屏蔽列表', action: 'shield' },
   411: { picture: '/lumora/default/shield.png', text: '该用户涉嫌违规，账号已被封禁', button: '去看看其他人', action: 'home' },
 }
+
+/**
+ * What the colour eggs of one member learned while the profile is open: the last list, the
+ * eggs this viewer opened, and trades paid whose opening did not come back. The card is
+ * rebuilt each time its tab is chosen again; this outlives the rebuild, so an egg paid for is
+ * never paid again and an opened egg stays opened even when the list cannot be loaded again.
+ */
+export interface EggMemory {
+  userId: number
+  eggs: Egg[]
+  opened: Set<number>
+  paid: Map<number, string>
+}
+
+export function createEggMemory(): { for(userId: number): EggMemory } {
+  let current: EggMemory = { userId: 0, eggs: [], opened: new Set(), paid: new Map() }
+  return {
+    for(userId) {
+      if (current.userId !== userId) current = { userId, eggs: [], opened: new Set(), paid: new Map() }
+      return current
+    },
+  }
+}
+
+/** The server's list with what this viewer opened meanwhile (opening is for good). */
+export const withOpened = (list: readonly Egg[], opened: ReadonlySet<number>): Egg[] => list.map((e) => (opened.has(e.id) && !e.opened ? { ...e, opened: true } : e))
