@@ -123,3 +123,90 @@ describe('sending', () => {
     expect(calls.filter((c) => c === 'POST /api/chat/message/')).toHaveLength(1)
   })
 })
+
+describe('coming back to the room', () => {
+  /**
+   * The chat's messages as a server would page them (newest first, `before` for older ones),
+   * with a way to add arrivals and to make the next older-page call fail.
+   */
+  function fakeHistory(n: number) {
+    const held: { id: number; type: string; content: string; is_self: boolean; created_time: string }[] = []
+    let next = 5000
+    const add = (k: number) => {
+      for (let i = 0; i < k; i++, next++) held.push({ id: next, type: 'text', content: `消息${next}`, is_self: false, created_time: new Date(Date.UTC(2026, 0, 1, 0, 0, next)).toISOString() })
+    }
+    add(n)
+    let failOlder = 0
+    const orig = $request.get.bind($request)
+    vi.spyOn($request, 'get').mockImplementation((path, opts) => {
+      if (path !== '/api/chat/message/other/') return orig(path, opts)
+      const q = (opts?.data ?? {}) as { size?: number; before?: number }
+      if (q.before && failOlder > 0) {
+        failOlder--
+        return Promise.resolve({ statusCode: 200, data: { code: 409, msg: '', data: null } }) as never
+      }
+      const older = q.before ? held.filter((m) => m.id < q.before!) : held
+      const results = older.slice(-(q.size ?? 20)).reverse()
+      return Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } }) as never
+    })
+    return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k) }
+  }
+  const shownIds = (w: Awaited<ReturnType<typeof openRoom>>['wrapper']) => w.findAll('.msg').map((m) => Number(m.attributes('data-message')))
+  const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+  it.each([
+    [5, 'fewer than a page'],
+    [45, 'more than a page'],
+    [130, 'several catch-up pages'],
+  ])('%i messages that came while it was hidden (%s) all show, with no gap', async (k) => {
+    const chat = await demoChat()
+    const history = fakeHistory(30)
+    const { wrapper: w, fire } = await openRoom(chat)
+    expect(shownIds(w)).toEqual(run(5010, 5029))
+    await fire('hide')
+    history.add(k)
+    await fire('show')
+    await settle(30)
+    // The last catch-up page may reach further back than needed; what counts is that nothing is missing.
+    const ids = shownIds(w)
+    expect(ids[0]).toBeLessThanOrEqual(5010)
+    expect(ids).toEqual(run(ids[0]!, history.newest()))
+  })
+
+  it('too far behind, it starts again from the newest without a gap, and older ones still load at the top', async () => {
+    const chat = await demoChat()
+    const history = fakeHistory(30)
+    const { wrapper: w, fire } = await openRoom(chat)
+    await fire('hide')
+    history.add(1000)
+    await fire('show')
+    await settle(60)
+    const ids = shownIds(w)
+    expect(ids.at(-1)).toBe(history.newest())
+    expect(ids).toEqual(run(ids[0]!, history.newest()))
+    expect(ids[0]).toBeGreaterThan(5029)
+    const area = w.get('[data-testid="message-area"]')
+    ;(area.element as HTMLElement).scrollTop = 0
+    await area.trigger('scroll')
+    await settle(30)
+    expect(shownIds(w)).toEqual(run(ids[0]! - 20, history.newest()))
+  })
+
+  it('a catch-up page that fails leaves the room as it was; the next showing fills it', async () => {
+    const chat = await demoChat()
+    const history = fakeHistory(30)
+    const { wrapper: w, fire } = await openRoom(chat)
+    await fire('hide')
+    history.add(60)
+    history.failOlder(1)
+    await fire('show')
+    await settle(30)
+    expect(shownIds(w)).toEqual(run(5010, 5029))
+    await fire('hide')
+    await fire('show')
+    await settle(30)
+    const ids = shownIds(w)
+    expect(ids[0]).toBeLessThanOrEqual(5010)
+    expect(ids).toEqual(run(ids[0]!, history.newest()))
+  })
+})
