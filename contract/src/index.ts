@@ -17,3 +17,4 @@ export { GUEST_GENDER, GuestProfileSchema, FEEDBACK_KINDS, type FeedbackKind } f
 export * from './endpoints/chat'
 export * from './endpoints/profile'
 export * from './endpoints/settings'
+export * from './endpoints/photos'

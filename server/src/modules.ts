@@ -21,6 +21,7 @@ import { community } from './routes/community'
 import { me } from './routes/me'
 import { profile } from './routes/profile'
 import { topics } from './routes/topics'
+import { photos } from './routes/photos'
 
 export type { ServerModule } from './ctx'
 
@@ -30,6 +31,7 @@ export type { ServerModule } from './ctx'
  */
 export const modules: ServerModule[] = [
   users,
+  photos,
   auth,
   chat,
   wechat,

@@ -31,6 +31,9 @@ const MUST_REACH = [
   'POST /api/bottle/',
 ]
 
+/** Changes to what others see of the member: a hidden account may not make them. */
+const MUST_EDIT = ['POST /api/photo/', 'POST /api/photo/:id/set_default/', 'DELETE /api/photo/:id/'].sort()
+
 let t: TestApp
 let seq = 0
 beforeAll(async () => {
@@ -95,6 +98,20 @@ describe('the account rule on every route', () => {
     expect(wrong).toEqual([])
     // Its own record stays readable: the prompt needs it.
     expect((await t.call('GET', '/api/users/info/', undefined, token)).code).toBe(200)
+  })
+
+  it.each([
+    ['hidden', { verify_status: 'success', hidden: 1 }],
+    ['hiding', { verify_status: 'hiding' }],
+  ])('refuses a %s member every change to what others see of it, and only those without a reach', async (_n, fields) => {
+    expect(t.app.lumoraRoutes.filter((r) => r.edit).map(key).sort()).toEqual(MUST_EDIT)
+    const { token } = await t.member({ phone: `1380000${String(6000 + ++seq)}`, gender: 'female', ...fields })
+    const wrong: string[] = []
+    for (const r of t.app.lumoraRoutes.filter((r) => r.edit)) {
+      const got = (await call(r.method, r.url, token)).code
+      if (got !== 407) wrong.push(`${key(r)} → ${got}`)
+    }
+    expect(wrong).toEqual([])
   })
 
   it('lets an approved member through to the route itself', async () => {

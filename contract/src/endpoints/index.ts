@@ -11,6 +11,7 @@ import { wechatApi } from './wechat'
 import { chatApi } from './chat'
 import { meApi } from './me'
 import { profileApi } from './profile'
+import { photosApi } from './photos'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -30,6 +31,7 @@ export const areas = {
   chat: chatApi,
   me: meApi,
   profile: profileApi,
+  photos: photosApi,
 } as const
 
 type Areas = typeof areas

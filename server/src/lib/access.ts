@@ -9,7 +9,9 @@ import type { MemberRow } from './members'
  *  - otherwise (the default) a live session is needed (403), and a frozen account answers 410;
  *  - `reach: 'member'` (the action reaches another member) or `reach: 'payout'` (it grants coins,
  *    recommendations or other rewards): only an approved, visible account may take it: hidden
- *    407, identity verification pending 408, any other state but "success" 406.
+ *    407, identity verification pending 408, any other state but "success" 406;
+ *  - `edit: true` (the action changes what others see of the member: the album): a hidden
+ *    account may not (407), whatever else its state.
  */
 export type Account = 'public' | 'member'
 export type Reach = 'member' | 'payout'
@@ -17,6 +19,7 @@ export type Reach = 'member' | 'payout'
 export interface AccessRule {
   account?: Account
   reach?: Reach
+  edit?: boolean
 }
 
 declare module 'fastify' {
@@ -31,8 +34,10 @@ declare module 'fastify' {
 export function stateRefusal(member: MemberRow, rule: AccessRule): ApiError | undefined {
   if (member.disabled) return new ApiError(Code.session, Msg.disabled)
   if (member.frozen) return new ApiError(Code.frozen, Msg.frozen)
+  const hidden = !!member.hidden || member.verify_status === 'hiding'
+  if (rule.edit && hidden) return new ApiError(Code.hidden, Msg.hidden)
   if (rule.reach) {
-    if (member.hidden || member.verify_status === 'hiding') return new ApiError(Code.hidden, Msg.hidden)
+    if (hidden) return new ApiError(Code.hidden, Msg.hidden)
     if (member.verify_status === 'need_card') return new ApiError(Code.needCard, Msg.needCard)
     if (member.verify_status !== 'success') return new ApiError(Code.state, Msg.state)
   }
@@ -44,6 +49,7 @@ export interface RouteEntry {
   url: string
   account: Account
   reach?: Reach
+  edit?: boolean
 }
 
 /** Installs the rule: every /api/ route registered after this gets it, and is listed in `routes`. */
@@ -55,10 +61,10 @@ export function installAccountRule(app: FastifyInstance, session: (req: FastifyR
     const account: Account = config.account ?? 'member'
     if (account !== 'public' && account !== 'member') throw new Error(`${route.url}: account must be 'public' or 'member'`)
     if (config.reach !== undefined && config.reach !== 'member' && config.reach !== 'payout') throw new Error(`${route.url}: reach must be 'member' or 'payout'`)
-    if (account === 'public' && config.reach) throw new Error(`${route.url}: a public route cannot reach members or pay out`)
+    if (account === 'public' && (config.reach || config.edit)) throw new Error(`${route.url}: a public route cannot reach members or pay out`)
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue
-      routes.push({ method: String(method), url: route.url, account, reach: config.reach })
+      routes.push({ method: String(method), url: route.url, account, reach: config.reach, ...(config.edit ? { edit: true } : {}) })
     }
   })
   app.addHook('onRequest', async (req) => {

@@ -44,13 +44,16 @@ export const MASKED_PREFIX = '/masked/'
 /** The stored picture path behind a masked copy's token, or undefined. */
 export function maskedSource(ctx: Ctx, token: string): string | undefined {
   if (!/^[0-9a-f]{32}$/.test(token)) return undefined
-  const row = ctx.q('SELECT p.path FROM photo_masks k JOIN photos p ON p.id = k.photo_id WHERE k.token = ?').get(token) as { path: string } | undefined
+  const row = ctx.q("SELECT p.path FROM photo_masks k JOIN photos p ON p.id = k.photo_id WHERE k.token = ? AND p.status = 'pass'").get(token) as { path: string } | undefined
   return row?.path
 }
 
-/** A member's photos as this viewer may see them: the originals when unlocked, masked copies otherwise. */
+/**
+ * A member's photos as this viewer may see them: passed ones only, the originals when unlocked,
+ * masked copies otherwise.
+ */
 export function photosFor(ctx: Ctx, base: string, memberId: number, unlocked: boolean): Photo[] {
-  const rows = ctx.q('SELECT id, path FROM photos WHERE member_id = ? ORDER BY position, id').all(memberId) as { id: number; path: string }[]
+  const rows = ctx.q("SELECT id, path FROM photos WHERE member_id = ? AND status = 'pass' ORDER BY position, id").all(memberId) as { id: number; path: string }[]
   return rows.map((r) => ({ id: r.id, url: unlocked ? picture(base, r.path) : `${base}${MASKED_PREFIX}${maskToken(ctx, r.id)}.jpg` }))
 }
 

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import type { IdentificationMap, Photo, Tag, UserInfo } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { picture } from './urls'
+import { blurredPath } from './uploads'
 
 /** A row of `members` as stored (booleans are 0/1). Later migrations may add columns. */
 export interface MemberRow {
@@ -94,9 +95,11 @@ export function profileScore(m: MemberRow, tagCount: number, photoCount: number)
   return Math.round((items.filter(Boolean).length / items.length) * 100)
 }
 
-/** The avatar as locked cards show it: the blurred variant of a generated portrait. */
+/** The avatar as locked cards show it: the blurred copy of an uploaded photo, the blurred variant of a generated portrait. */
 export function lockedAvatar(avatar: string): string {
   if (!avatar) return ''
+  // Profile photos are stored with their blurred copy beside them.
+  if (/^\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/.test(avatar)) return blurredPath(avatar)
   const m = /^(\/portraits\/(?:female|male)\/\d+)\.jpg$/.exec(avatar)
   return m ? `${m[1]}-lock.jpg` : '/lumora/common/lock-avatar.png'
 }

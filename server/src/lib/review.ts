@@ -1,5 +1,6 @@
 import type { Ctx } from '../ctx'
 import { findMember, type MemberRow } from './members'
+import { settleProfilePhotos, syncAvatar } from './photos'
 import { completeTask } from './tasks'
 
 /** The review that follows the registration wizard (table `registration_reviews`). */
@@ -134,12 +135,17 @@ export function setReviewState(ctx: Ctx, memberId: number, next: ReviewState): v
            reason = excluded.reason, updated_at = excluded.updated_at`,
       )
       .run(memberId, next.info_status, next.photograph_status, next.reason, ctx.now())
+    // Until approval the profile's photos wait for this review; afterwards each has its own.
+    const before = findMember(ctx, memberId)?.verify_status
+    const deciding = before === 'checking' || before === 'unpass'
+    if (deciding) settleProfilePhotos(ctx, memberId, next.photograph_status, next.reason)
     const refused = REFUSED.has(next.info_status) || REFUSED.has(next.photograph_status)
     const waiting = next.info_status === 'checking' || next.photograph_status === 'checking'
     const status = refused ? 'unpass' : waiting ? 'checking' : 'success'
     const r = ctx.q("UPDATE members SET verify_status = ?, updated_at = ? WHERE id = ? AND verify_status IN ('checking', 'unpass', 'success')").run(status, ctx.now(), memberId)
     // "完成注册" is done with the approval (once, whichever review approves).
     if (r.changes && status === 'success') completeTask(ctx, memberId, 'to_register')
+    if (deciding) syncAvatar(ctx, memberId)
   })
 }
 

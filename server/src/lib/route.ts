@@ -20,10 +20,10 @@ export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> &
  * route's validation (body or query, and the path's parts), and the answer typed by its `data`.
  * `account` and `reach` declare the route's account rule (lib/access.ts): `account: 'public'` for
  * calls without a session, `reach: 'member'` for actions that reach another member, `reach:
- * 'payout'` for ones that grant coins or rewards.
+ * 'payout'` for ones that grant coins or rewards, `edit: true` for changes a hidden member may not make.
  */
 export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: RouteHandler<N>, opts: RouteOptions = {}): void {
-  const { account, reach, ...rest } = opts
+  const { account, reach, edit, ...rest } = opts
   const ep = endpoints[name]
   // An upload's `input` names its form fields, which the upload code reads; its query takes nothing.
   const schema: Record<string, unknown> = ep.multipart ? { querystring: NO_QUERY } : takesBody(ep.method) ? { body: ep.input } : { querystring: ep.input }
@@ -33,7 +33,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
     url: ep.path,
     schema,
     ...rest,
-    config: { ...(opts.config ?? {}), ...(account ? { account } : {}), ...(reach ? { reach } : {}), ...(ep.multipart ? { multipart: true } : {}) },
+    config: { ...(opts.config ?? {}), ...(account ? { account } : {}), ...(reach ? { reach } : {}), ...(edit ? { edit } : {}), ...(ep.multipart ? { multipart: true } : {}) },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
 }

@@ -8,6 +8,7 @@ import { emptyAll, seedPending } from '../lib/db'
 import { Type } from 'typebox'
 import { s } from '@lumora/contract'
 import type { Fault } from '../lib/faults'
+import { MAX_PHOTOS } from '../lib/photos'
 
 /** Request names that differ from the column that stores them. */
 const ALIASES: Record<string, string> = { desc: 'about', avatar_url: 'avatar' }
@@ -97,8 +98,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, opts: { seed: boolean 
         if (images !== undefined) {
           const m = ctx.q('SELECT gender FROM members WHERE id = ?').get(id) as { gender: string }
           const g = m.gender === 'male' ? 'male' : 'female'
-          const paths = typeof images === 'number' ? Array.from({ length: Math.max(0, Math.min(9, images)) }, (_, k) => `/photos/${g}/${id}-${k + 1}.jpg`) : images
-          if (!Array.isArray(paths)) throw new ApiError(Code.refused, 'images 应为数量或图片路径列表')
+          const paths = typeof images === 'number' ? Array.from({ length: Math.max(0, Math.min(MAX_PHOTOS, images)) }, (_, k) => `/photos/${g}/${id}-${k + 1}.jpg`) : images
+          if (!Array.isArray(paths) || paths.length > MAX_PHOTOS) throw new ApiError(Code.refused, `images 应为数量或至多${MAX_PHOTOS}张图片路径的列表`)
           ctx.q('DELETE FROM photos WHERE member_id = ?').run(id)
           paths.forEach((p, i) => ctx.q('INSERT INTO photos (member_id, path, position, created_at) VALUES (?, ?, ?, ?)').run(id, String(p), i, now))
         }

@@ -4,6 +4,7 @@ import { BULLET_MIN, type ChatRecord } from '@lumora/contract'
 import type { Ctx, ServerModule } from '../ctx'
 import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { requireMember } from '../lib/auth'
+import { stateRefusal } from '../lib/access'
 import { findMember, findMemberByUuid, type MemberRow } from '../lib/members'
 import { hasMasked, isBlocked, isReachable, RecordsMsg } from '../lib/records'
 import { isUnlocked, maskedSource, MASKED_PREFIX, memberProfile, photosFor, recordVisit, unlockPhotosFor } from '../lib/memberProfile'
@@ -303,6 +304,11 @@ export const profile: ServerModule = {
     route(app, 'openEgg', async (req) => {
       const me = requireMember(ctx, req)
       const owner = visibleById(ctx, me, req.query.egg_user_id)
+      // The member's own eggs open in any state (the preview shows them); another's reach that member.
+      if (owner.id !== me.id) {
+        const refusal = stateRefusal(me, { reach: 'member' })
+        if (refusal) throw refusal
+      }
       const { egg, kind } = filledEgg(ctx, owner, req.params.id)
       ctx.tx(() => {
         // Open for good: a viewer who opened it before (or retries a lost answer) pays nothing.
@@ -312,7 +318,7 @@ export const profile: ServerModule = {
         markEggOpened(ctx, me.id, egg.id)
       })
       return ok(eggLines(ctx, owner, kind))
-    }, { reach: 'member' })
+    })
 
     route(app, 'eggKinds', async (req) => {
       const me = requireMember(ctx, req)

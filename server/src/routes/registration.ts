@@ -86,7 +86,7 @@ export const registration: ServerModule = {
       reviewer.submitIfDone(me.id)
       reviewer.resubmitted(me.id, 'photo')
       return ok({ id: photo.id, url: picture(imageBase(ctx, req), photo.path) }, RegMsg.photoDone)
-    })
+    }, { edit: true })
 
     route(app, 'reviewInfo', async (req) => {
       const me = requireMember(ctx, req)

@@ -1,5 +1,6 @@
 import type { Ctx } from '../ctx'
 import { changeCoins } from '../lib/coins'
+import { MAX_PHOTOS } from '../lib/photos'
 import { createRng, type Rng } from '../lib/prng'
 import { cityName, DISTRICTS } from '../lib/regions'
 import * as D from './data'
@@ -138,7 +139,8 @@ export function seedMembers(ctx: Ctx): void {
       if (!m.phone && m.coin > 0) changeCoins({ ...ctx, now: () => created }, id, m.coin, 'gift:newcomer', '新人礼包')
 
       photo.run(id, avatar, 0, created)
-      const extra = rng.int(1, 3)
+      // The avatar and at most two more: the album holds three.
+      const extra = Math.min(rng.int(1, 3), MAX_PHOTOS - 1)
       for (let k = 1; k <= extra; k++) photo.run(id, `/photos/${m.gender}/${m.portrait}-${k}.jpg`, k, created)
 
       for (const tag of rng.sample(tagIds, rng.int(3, 6))) tagLink.run(id, tag)
