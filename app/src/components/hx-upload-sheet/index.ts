@@ -1,0 +1,3 @@
+import HxUploadSheet from './HxUploadSheet.vue'
+
+export default HxUploadSheet
