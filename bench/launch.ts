@@ -4,6 +4,19 @@
  */
 import { RUNS, WAIT_MS, firstLine, goal, launchBrowser, median, ms, phone, roundTrip, table, throttle, timingRow, type Bench } from './lib'
 
+// Page-side clock (from navigation start): the first frame with the home tab laid out and visible.
+const HOME_CLOCK = `(() => {
+  const seen = () => {
+    if (!location.hash.startsWith('#/pages/index/index')) return false
+    const el = document.querySelector('[data-page="pages/index/index"]')
+    if (!el) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+  }
+  const frame = () => (seen() ? (window.__benchHome = performance.now()) : requestAnimationFrame(frame))
+  requestAnimationFrame(frame)
+})()`
+
 export async function launch(b: Bench): Promise<void> {
   const browser = await launchBrowser()
   const paints: number[] = []
@@ -12,20 +25,8 @@ export async function launch(b: Bench): Promise<void> {
   try {
     for (let i = 0; i < RUNS + 2 && !failure; i++) {
       const { context, page } = await phone(browser, b.token)
-      // Page-side clocks (from navigation start): the first contentful paint, and the first frame with the
-      // home tab laid out and visible.
-      await context.addInitScript(() => {
-        const w = window as unknown as { __benchHome?: number }
-        const seen = () => {
-          if (!location.hash.startsWith('#/pages/index/index')) return false
-          const el = document.querySelector('[data-page="pages/index/index"]') as HTMLElement | null
-          if (!el) return false
-          const r = el.getBoundingClientRect()
-          return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-        }
-        const frame = () => (seen() ? (w.__benchHome = performance.now()) : requestAnimationFrame(frame))
-        requestAnimationFrame(frame)
-      })
+      // Given as text: the bench's compiler wraps named functions in a helper the page does not have.
+      await context.addInitScript(HOME_CLOCK)
       await throttle(page)
       try {
         await page.goto(b.baseURL)
