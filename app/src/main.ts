@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import App from './App.vue'
 import { $request, reqHook, resHook } from './common/request'
+import { loadAnswers } from './common/api'
 import { installHelpers } from './common/helpers'
 import { createAppStore } from './store'
 import { installLifecycle, onLaunch } from './store/startup'
@@ -16,6 +17,8 @@ import { addressTarget, installHistory } from './platform/history'
 const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index.ts')
 
 async function start(): Promise<void> {
+  // Fetched beside the launch screen; the first call waits for it only if it is still on its way.
+  void loadAnswers().catch(() => undefined)
   // Storage is loaded before the first screen so that reads stay synchronous.
   await Promise.all([
     // On a phone the session token lives in the platform's secure store; a browser keeps it in web storage.

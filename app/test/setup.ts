@@ -6,11 +6,14 @@ import { resetFeedback } from '@/platform/feedback'
 import { $debounce } from '@/common/debounce'
 import { closeLive, setLiveSocketFactory } from '@/platform/live'
 import { clearFailedRequests, installPageConsole } from './page-console'
+import { loadAnswers } from '@/common/api'
 
 /** A socket that never opens: screens see the live channel down unless a test gives them one. */
 const inert = () => ({ send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
 
 installPageConsole()
+// The app loads its endpoint table at start; tests start with it loaded the same way.
+await loadAnswers()
 
 // Each test starts with empty device storage, a fresh store and an empty screen stack.
 beforeEach(async () => {

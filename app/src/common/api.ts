@@ -1,22 +1,34 @@
-import { Check } from 'typebox/value'
-import { Errors } from 'typebox/value'
-import { Settings } from 'typebox/system'
-import {
-  endpoints,
-  fillPath,
-  isSuccess,
-
-  type DataOf,
-  type EndpointName,
-  type Endpoints,
-  type InputOf,
-} from '@lumora/contract'
+import type { DataOf, EndpointName, Endpoints, InputOf } from '@lumora/contract'
 import { request as httpRequest } from '@/platform'
 import { appStore } from '@/store'
 import { $request, type CallOptions } from './request'
 
-// The shape check interprets the schemas; generated code would need a looser content policy.
-Settings.Set({ useAcceleration: false })
+type Answers = typeof import('./answers')
+let answers: Promise<Answers> | undefined
+let loaded: Answers | undefined
+/**
+ * The endpoint table and the shape check (the larger part of the client's code) load beside the
+ * first screen rather than before it; main.ts starts this at once, so a call rarely waits for it.
+ */
+export const loadAnswers = (): Promise<Answers> =>
+  (answers ??= import('./answers').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      answers = undefined
+      throw e
+    },
+  ))
+
+/** The table and check, or undefined when their code cannot be fetched (the next call tries again). */
+async function answersOrNothing(): Promise<Answers | undefined> {
+  try {
+    return await loadAnswers()
+  } catch {
+    return undefined
+  }
+}
+
+const OFFLINE: Answer<never> = { ok: false, code: 0, msg: '无网络连接，请检查', data: undefined }
 
 /** What a typed call completes with: the payload of a success, or the refusal with its code and text. */
 export type Answer<T> =
@@ -30,7 +42,6 @@ export interface CallExtras extends CallOptions {
 
 /** Code of an answer whose body is not the envelope, or whose `data` has the wrong shape. */
 export const MALFORMED = -1
-const MALFORMED_MSG = '服务器返回的数据格式不正确'
 
 /**
  * Calls one endpoint of the contract through the request client, so its hooks run exactly as
@@ -39,34 +50,15 @@ const MALFORMED_MSG = '服务器返回的数据格式不正确'
  * screen sees `ok: false` and keeps what it shows.
  */
 export async function call<N extends EndpointName>(name: N, input?: InputOf<Endpoints[N]>, extras: CallExtras = {}): Promise<Answer<DataOf<Endpoints[N]>>> {
-  const ep = endpoints[name]
+  // Once loaded, the call goes out in the same turn, as it always did.
+  const check = loaded ?? (await answersOrNothing())
+  if (!check) return OFFLINE
+  const ep = check.endpoints[name]
   const { params, ...options } = extras
-  const path = fillPath(ep.path, params)
+  const path = check.fillPath(ep.path, params)
   const verb = ep.method.toLowerCase() as 'get' | 'post' | 'put' | 'patch' | 'delete'
   const res = await $request[verb](path, { ...options, data: (input ?? {}) as Record<string, unknown> })
-  return judge(ep, res?.data)
-}
-
-/** The shape check of an answer that did not come through `call` (uploads). */
-export function readAnswer<N extends EndpointName>(name: N, raw: unknown): Answer<DataOf<Endpoints[N]>> {
-  return judge(endpoints[name], raw) as Answer<DataOf<Endpoints[N]>>
-}
-
-/** The one shape check of every answer: the envelope, then the endpoint's `data`. */
-function judge<E extends Endpoints[EndpointName]>(ep: E, raw: unknown): Answer<DataOf<E>> {
-  const body = raw as { code?: unknown; msg?: unknown; data?: unknown } | undefined
-  if (!body || typeof body !== 'object' || typeof body.code !== 'number') {
-    console.warn(`[接口] ${ep.method} ${ep.path}: 答复不是约定的格式`)
-    return { ok: false, code: MALFORMED, msg: MALFORMED_MSG, data: undefined }
-  }
-  const msg = typeof body.msg === 'string' ? body.msg : ''
-  if (!isSuccess(body.code)) return { ok: false, code: body.code, msg, data: body.data }
-  if (!Check(ep.data, body.data)) {
-    const first = Errors(ep.data, body.data)[0]
-    console.warn(`[接口] ${ep.method} ${ep.path}: data 格式不正确${first ? `（${first.instancePath || '/'} ${first.message}）` : ''}`)
-    return { ok: false, code: MALFORMED, msg: MALFORMED_MSG, data: body.data }
-  }
-  return { ok: true, code: body.code, msg, data: body.data as DataOf<E> }
+  return check.judge(ep, res?.data)
 }
 
 type Api = {
@@ -84,9 +76,11 @@ export const api: Api = new Proxy({} as Api, {
  * session). Only a completed transfer is judged; a lost one answers `ok: false` with code 0.
  */
 export async function callBare<N extends EndpointName>(name: N, input?: InputOf<Endpoints[N]>, extras: CallExtras = {}): Promise<Answer<DataOf<Endpoints[N]>>> {
-  const ep = endpoints[name]
-  const url = appStore().networkUrl.replace(/\/+$/, '') + fillPath(ep.path, extras.params)
+  const check = loaded ?? (await answersOrNothing())
+  if (!check) return OFFLINE
+  const ep = check.endpoints[name]
+  const url = appStore().networkUrl.replace(/\/+$/, '') + check.fillPath(ep.path, extras.params)
   const res = await httpRequest({ url, method: ep.method, data: (input ?? {}) as Record<string, unknown>, header: { 'content-type': 'application/json' } })
-  if (!res.statusCode) return { ok: false, code: 0, msg: '无网络连接，请检查', data: undefined }
-  return judge(ep, res.data)
+  if (!res.statusCode) return OFFLINE
+  return check.judge(ep, res.data)
 }

@@ -2,7 +2,8 @@ import type { DataOf, Endpoint, EndpointName, Endpoints } from '@lumora/contract
 import { endpoints, fillPath } from '@lumora/contract'
 import { getStorageSync, uploadFile } from '@/platform'
 import { appStore } from '@/store'
-import { MALFORMED, readAnswer, type Answer } from './api'
+import { MALFORMED, type Answer } from './api'
+import { readAnswer } from './answers'
 
 /** Endpoints that take a multipart upload of one file. */
 export type UploadName = { [N in EndpointName]: Endpoints[N] extends { multipart?: true } ? N : never }[EndpointName]

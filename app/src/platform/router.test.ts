@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, registerScreen, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
@@ -375,5 +375,54 @@ describe('the back action', () => {
     expect(t.exitApp).toHaveBeenCalledTimes(native ? 1 : 0)
     expect(t.stack()).toEqual([HOME])
     t.reset()
+  })
+})
+
+describe('fetching screens ahead', () => {
+  it('a prefetch loads the code and decodes the pictures it names, runs no lifecycle and changes no stack; a failed one changes nothing', async () => {
+    const decoded: string[] = []
+    vi.spyOn(Image.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      decoded.push(this.getAttribute('src') ?? '')
+      return Promise.resolve()
+    })
+    const loaded = vi.fn(async () => ({ default: logged(A), pictures: ['a.png', 7, 'b.jpg'] }))
+    registerScreen(A, loaded)
+    registerScreen(B, () => Promise.reject(new Error('offline')))
+    await start(HOME)
+    await prefetchScreen(A)
+    await prefetchScreen(B)
+    await prefetchScreen('pages/not/there')
+    await flushPromises()
+    expect(loaded).toHaveBeenCalledTimes(1)
+    expect(decoded).toEqual(['a.png', 'b.jpg'])
+    expect(log).toEqual([])
+    expect(routes()).toEqual([HOME])
+    expect(feedbackLog).toEqual([])
+    registerScreen(A, async () => ({ default: logged(A) }))
+    registerScreen(B, async () => ({ default: logged(B) }))
+  })
+
+  it('once a screen has shown and the app is idle, the screens one tap away are fetched, once per run', async () => {
+    vi.useFakeTimers()
+    try {
+      const near = findRoute(HOME)!.near!.filter((r) => r !== HOME)
+      const fetched: string[] = []
+      for (const r of near) registerScreen(r, async () => (fetched.push(r), { default: logged(r) }))
+      resetRouter()
+      await start(HOME)
+      expect(fetched).toEqual([])
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(fetched.sort()).toEqual([...near].sort())
+      expect(log).toEqual([])
+      // Shown again later: nothing is fetched a second time for it.
+      fetched.length = 0
+      await switchTab(`/${MY}`)
+      await switchTab(`/${HOME}`)
+      await vi.advanceTimersByTimeAsync(2000)
+      const myNear = findRoute(MY)!.near!
+      expect(fetched.filter((r) => !myNear.includes(r))).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

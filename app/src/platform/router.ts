@@ -22,10 +22,53 @@ export function registerScreen(route: string, loader: Loader): void {
   loaders.set(route, loader)
 }
 
-/** Fetches a screen's code ahead of its first opening (a tap that will likely open it); failures stay silent. */
-export function prefetchScreen(route: string): void {
-  const loader = loaders.get(route.replace(/^\/+/, '').split('?')[0])
-  if (loader) void loader().catch(() => {})
+/**
+ * Fetches a screen's code ahead of its first opening (a tap that will likely open it), and the
+ * pictures it shows first when the screen names them (`export const pictures` beside its setup
+ * script), fetched and decoded. Nothing of the screen runs: no lifecycle, no call. Failures stay
+ * silent and change nothing; the opening fetches again.
+ */
+export function prefetchScreen(route: string): Promise<void> {
+  const key = route.replace(/^\/+/, '').split('?')[0]!
+  const loader = loaders.get(key)
+  if (!loader) return Promise.resolve()
+  return loader().then(
+    (m) => {
+      const pictures = (m as { pictures?: unknown }).pictures
+      if (Array.isArray(pictures)) for (const src of pictures) if (typeof src === 'string') void decodePicture(src)
+    },
+    () => undefined,
+  )
+}
+
+/** One picture fetched and decoded into the browser's image cache; a failure is nobody's business. */
+async function decodePicture(src: string): Promise<void> {
+  if (typeof Image === 'undefined') return
+  const img = new Image()
+  img.src = src
+  try {
+    await img.decode()
+  } catch {
+    /* shown later the ordinary way */
+  }
+}
+
+/** Runs `fn` when the main thread has nothing else to do (or within a second on browsers without idle callbacks). */
+function whenIdle(fn: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 1000)
+}
+
+const nearFetched = new Set<string>()
+/** After a screen has shown: the code of the screens one tap away, once per app run. */
+function prefetchNear(route: string): void {
+  const near = findRoute(route)?.near
+  if (!near || nearFetched.has(route)) return
+  nearFetched.add(route)
+  whenIdle(() => {
+    for (const r of near) if (r !== route) void prefetchScreen(r)
+  })
 }
 
 export function hasScreen(route: string): boolean {
@@ -73,6 +116,7 @@ async function loadAndShow(entry: PageEntry): Promise<void> {
   firePage(entry, 'show')
   await nextTick()
   firePage(entry, 'ready')
+  prefetchNear(entry.route)
 }
 
 function unload(entry: PageEntry): void {
@@ -263,5 +307,6 @@ export function resetRouter(): void {
   stack.splice(0)
   tabs.clear()
   opening.clear()
+  nearFetched.clear()
   chain = Promise.resolve()
 }

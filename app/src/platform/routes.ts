@@ -14,34 +14,37 @@ export interface RouteFlags {
 
 export interface RouteDef extends RouteFlags {
   path: string
+  /** Screens one tap away: their code is fetched once this screen has shown and the app is idle. */
+  near?: readonly string[]
 }
 
 const quitTab: RouteFlags = { isQuit: true, isTabBar: true }
+const TABS = ['pages/index/index', 'pages/community/community', 'pages/chat/chat', 'pages/my/my']
 
 /** The catalogue, in the platform's order; the first is the entry screen. */
 export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/launch/launch', isQuit: true, disableScroll: true },
   { path: 'pages/login/login', disableScroll: true },
   { path: 'pages/login/freeze', disableScroll: true },
-  { path: 'pages/community/community', ...quitTab, enablePullDownRefresh: true },
+  { path: 'pages/community/community', ...quitTab, enablePullDownRefresh: true, near: [...TABS, 'pages/community/details', 'pages/community/issue', 'pages/community/towntalk', 'pages/community/topicGroup'] },
   { path: 'pages/community/details' },
   { path: 'pages/community/towntalk' },
   { path: 'pages/community/issue' },
   { path: 'pages/community/message' },
   { path: 'pages/community/topicGroup' },
-  { path: 'pages/chat/chat', ...quitTab, enablePullDownRefresh: true },
+  { path: 'pages/chat/chat', ...quitTab, enablePullDownRefresh: true, near: [...TABS, 'pages/chat/room', 'pages/chat/pending'] },
   { path: 'pages/chat/service' },
   { path: 'pages/chat/room', disableScroll: true },
   { path: 'pages/chat/comment' },
   { path: 'pages/chat/unlock' },
-  { path: 'pages/my/my', ...quitTab, bounce: 'none' },
+  { path: 'pages/my/my', ...quitTab, bounce: 'none', near: [...TABS, 'pages/my/money/money', 'pages/my/set/set', 'pages/my/preview', 'pages/my/editInfo', 'pages/my/visitor'] },
   { path: 'pages/my/visitor' },
   { path: 'pages/my/feel' },
   { path: 'pages/my/topic' },
   { path: 'pages/my/money/money' },
   { path: 'pages/my/money/details' },
   { path: 'pages/my/about/feedback' },
-  { path: 'pages/index/index', ...quitTab, disableScroll: true },
+  { path: 'pages/index/index', ...quitTab, disableScroll: true, near: [...TABS, 'pages/means/means', 'pages/my/money/money', 'pages/lucky/lucky', 'pages/meet/meet', 'pages/chat/pending'] },
   { path: 'pages/my/set/set' },
   { path: 'pages/my/set/privacy' },
   { path: 'pages/my/set/shield' },

@@ -4,6 +4,7 @@ import { Code } from '../codes'
 import { PagedSchema } from '../envelope'
 import { Opt } from '../records'
 import { s } from '../fields'
+import { LIVE_PATH } from '../live'
 
 /** Longest text message, counted in characters as typed. */
 export const MESSAGE_MAX_LENGTH = 500
@@ -91,8 +92,7 @@ export const NoticeSchema = Type.Object({
 })
 export type Notice = Static<typeof NoticeSchema>
 
-/** The live channel: one WebSocket on the server's own origin. */
-export const LIVE_PATH = '/api/chat/live/'
+export { LIVE_PATH }
 
 const chatQuery = { chat: s.id('聊天') }
 
