@@ -25,6 +25,26 @@ async function landedHome(page: Page): Promise<void> {
 }
 
 describe('signing in', () => {
+  it('a number pasted with spaces keeps all eleven digits, and the demo member signs in with it', async () => {
+    const page = await newPhonePage(stack.browser, stack.baseURL, { permissions: ['clipboard-read', 'clipboard-write'] })
+    await openSignIn(page)
+    const field = page.getByLabel('手机号', { exact: true })
+    await field.focus()
+    await page.evaluate(() => navigator.clipboard.writeText('138 0000 0001'))
+    await field.press('ControlOrMeta+V')
+    await expect.poll(() => field.inputValue()).toBe('13800000001')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('验证码已发送').waitFor()
+    await page.getByRole('heading', { name: '请输入验证码' }).waitFor()
+    await expect.poll(() => page.getByText('已发至：+86 138****0001').isVisible()).toBe(true)
+    await page.getByLabel('验证码', { exact: true }).pressSequentially(await devSms(stack.baseURL, '13800000001'))
+    await landedHome(page)
+    // The seeded demo member (approved) signed in, not a new number cut from the paste.
+    const info = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora:user_info') ?? '{}'))
+    expect(info).toMatchObject({ verify_status: 'success' })
+    await page.context().close()
+  })
+
   it('a new number signs in with the code from its text message and lands on the home tab', async () => {
     const page = await newPhonePage(stack.browser, stack.baseURL)
     await openSignIn(page)

@@ -7,17 +7,33 @@ export interface SeenCall {
   data: unknown
 }
 
-/** Records every GET and POST of the request client (they still go to the server). */
-export function spyCalls(): SeenCall[] {
+export type CallMethod = 'get' | 'post' | 'put' | 'patch' | 'delete'
+
+/**
+ * Records the calls of the request client, in order (they still go to the server): GET and POST,
+ * or the given `methods`; every path, or only those `path` names (a path, or a test on it).
+ */
+export function spyCalls(opts: { methods?: CallMethod[]; path?: string | ((path: string) => boolean) } = {}): SeenCall[] {
   const calls: SeenCall[] = []
-  for (const m of ['get', 'post'] as const) {
+  const wanted = typeof opts.path === 'string' ? (p: string) => p === opts.path : (opts.path ?? (() => true))
+  for (const m of opts.methods ?? (['get', 'post'] as CallMethod[])) {
     const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
+    vi.spyOn($request, m).mockImplementation((path, options) => {
+      if (wanted(String(path))) calls.push({ method: m.toUpperCase(), path: String(path), data: options?.data })
+      return orig(path, options)
     })
   }
   return calls
+}
+
+/** The recorded calls as "METHOD /path" lines. */
+export const callLines = (calls: SeenCall[]): string[] => calls.map((c) => `${c.method} ${c.path}`)
+
+let phoneSeq = 0
+/** A fresh, valid number for a test member, never a demo member's: unique within a test file (each file has a server of its own). */
+export function testPhone(): string {
+  phoneSeq++
+  return `166${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq % 10000).padStart(4, '0')}`
 }
 
 /** One API call as a member, outside the app (setting up what a test needs); answers the envelope. */

@@ -6,6 +6,7 @@ import { startTestServer, useServer, dev } from '../../test/server'
 import { getCurrentPages, getStorageSync, showLoading, isLoadingShown } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
 import { appStore } from '@/store'
+import { testPhone } from '../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -15,9 +16,7 @@ afterAll(() => server.close())
 beforeEach(() => useServer(server.base))
 afterEach(() => vi.useRealTimers())
 
-let n = 0
 /** A fresh number per test, so the code limits of one test never reach another. */
-const freshPhone = () => `1361000${String(1000 + n++).slice(-4)}`
 
 async function codeFor(phone: string): Promise<string> {
   await $request.post('/api/verify/', { data: { phone, type: 'login' } })
@@ -37,7 +36,7 @@ describe('$login', () => {
   it('stores the token, loads the record and switches to the home tab 400 ms after the answer', async () => {
     // The home screen's code is fetched beforehand: the wait below is for the switch, not for a cold module transform.
     await import('@/pages/index/index.vue')
-    const phone = freshPhone()
+    const phone = testPhone()
     const code = await codeFor(phone)
     showLoading({ title: '登录中', mask: true })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -57,7 +56,7 @@ describe('$login', () => {
   })
 
   it('shows the server message on a refusal, stores nothing and goes nowhere', async () => {
-    const phone = freshPhone()
+    const phone = testPhone()
     const code = await codeFor(phone)
     const wrong = code === '0000' ? '1111' : '0000'
     showLoading({ title: '登录中', mask: true })
@@ -78,7 +77,7 @@ describe('$login', () => {
   ])('treats %s as a failure', async (_n, fault, text) => {
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/users/auth', times: 1, ...fault })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    await $login._login(req(freshPhone(), '1234'))
+    await $login._login(req(testPhone(), '1234'))
     // An answer of the wrong shape is refused by the shape check, which says so on the console.
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(fault.code === 200 ? [expect.stringContaining('data 格式不正确')] : [])
     warn.mockRestore()
@@ -87,7 +86,7 @@ describe('$login', () => {
   })
 
   it('login never completes', async () => {
-    const phone = freshPhone()
+    const phone = testPhone()
     const code = await codeFor(phone)
     let completed = false
     void $login.login(req(phone, code)).then(() => (completed = true))

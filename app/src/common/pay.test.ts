@@ -8,6 +8,7 @@ import { appStore } from '@/store'
 import HxPayPopup from '@/components/hx-pay-popup'
 import { dev, startTestServer, useServer } from '../../test/server'
 import { openRemaining, payFor, pricePaid, type PayPopupHandle, type PayPopupKind } from './pay'
+import { testPhone, spyCalls, type SeenCall } from '../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -16,10 +17,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 afterEach(() => vi.restoreAllMocks())
 
-let seq = 0
 async function signIn(coin: number) {
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1580000${String(++seq).padStart(4, '0')}`, gender: 'female', verify_status: 'success', coin })
-  const other = await dev<{ uuid: string }>(server.base, '/dev/member', { phone: `1590000${String(seq).padStart(4, '0')}`, gender: 'male', verify_status: 'success' })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', coin })
+  const other = await dev<{ uuid: string }>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success' })
   useServer(server.base)
   setStorageSync('t', me.token)
   return { other }
@@ -38,15 +38,8 @@ function popupAnswering(...answers: (PayPopupKind | null)[]) {
   return { handle, shown }
 }
 
-function spySpends() {
-  const bodies: unknown[] = []
-  const orig = $request.post.bind($request)
-  vi.spyOn($request, 'post').mockImplementation((path, opts) => {
-    if (path === '/api/coin/') bodies.push(opts?.data)
-    return orig(path, opts)
-  })
-  return bodies
-}
+const spySpends = () => spyCalls({ methods: ['post'], path: '/api/coin/' })
+const bodiesOf = (calls: SeenCall[]) => calls.map((c) => c.data)
 
 const balance = async () => ((await $request.get('/api/users/total/')).data as { data: { coin: number } }).data.coin
 
@@ -71,7 +64,7 @@ describe('payFor', () => {
     const tradeNo = await payFor(handle, 'hi', 20, false, { uuid: other.uuid })
     expect(tradeNo).toMatch(/^[0-9a-f]{32}$/)
     expect(shown).toEqual([['hi', 20, false]])
-    expect(bodies).toEqual([{ type: 'hi', num: 20, uuid: other.uuid }])
+    expect(bodiesOf(bodies)).toEqual([{ type: 'hi', num: 20, uuid: other.uuid }])
     expect(await balance()).toBe(80)
   })
 
@@ -84,7 +77,7 @@ describe('payFor', () => {
     const { handle, shown } = popupAnswering(kind)
     const target = kind === 'egg' ? { egg_id: 3 } : { uuid: other.uuid }
     expect(await payFor(handle, kind, price, true, target)).toBeNull()
-    expect(bodies).toEqual([{ ...body, ...(kind === 'mask' ? { uuid: other.uuid } : {}) }])
+    expect(bodiesOf(bodies)).toEqual([{ ...body, ...(kind === 'mask' ? { uuid: other.uuid } : {}) }])
     expect(shown).toHaveLength(1)
     expect(await balance()).toBe(100)
   })
@@ -108,7 +101,7 @@ describe('payFor', () => {
     const bodies = spySpends()
     expect(await payFor(popupAnswering(null).handle, 'hi', 20, false, { uuid: other.uuid })).toBeNull()
     expect(await payFor(null, 'hi', 20, false, { uuid: other.uuid })).toBeNull()
-    expect(bodies).toEqual([])
+    expect(bodiesOf(bodies)).toEqual([])
   })
 
   it('with the real popup: too few coins turn it to "糖果不足" with the store balance', async () => {

@@ -7,6 +7,7 @@ import { $request } from '@/common/request'
 import { appStore } from './index'
 import { installLifecycle, onLaunch, startupCheck } from './startup'
 import { dev, startTestServer, useServer, settle } from '../../test/server'
+import { spyCalls, callLines } from '../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -18,18 +19,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-/** Server calls made through the request client, in order. */
-function spyCalls(): string[] {
-  const calls: string[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push(`${m.toUpperCase()} ${path}`)
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 async function member(phone: string, fields: Record<string, unknown> = {}): Promise<string> {
   useServer(server.base)
@@ -72,7 +61,7 @@ describe('the start-up check', () => {
     const calls = spyCalls()
     await startupCheck(path)
     await settle()
-    expect(calls).toEqual([])
+    expect(callLines(calls)).toEqual([])
   })
 
   it('a start elsewhere with an accepted token loads record, counters and unread count once, at once', async () => {
@@ -80,7 +69,7 @@ describe('the start-up check', () => {
     const calls = spyCalls()
     await startupCheck('pages/my/about/clause')
     // No wait before the counters here: all three go out together after the check.
-    expect(calls).toEqual(['POST /api/users/auth/verify/', 'GET /api/users/info/', 'GET /api/users/total/', 'GET /api/chat/unread_num/'])
+    expect(callLines(calls)).toEqual(['POST /api/users/auth/verify/', 'GET /api/users/info/', 'GET /api/users/total/', 'GET /api/chat/unread_num/'])
     await settle()
     expect(appStore().userInfo.nickname).toBe('小溪')
     expect(getStorageSync<{ nickname: string }>('user_info')).toMatchObject({ nickname: '小溪' })
@@ -94,7 +83,7 @@ describe('the start-up check', () => {
     const calls = spyCalls()
     await startupCheck('pages/my/about/clause')
     await settle()
-    expect(calls).toEqual(['POST /api/users/auth/verify/'])
+    expect(callLines(calls)).toEqual(['POST /api/users/auth/verify/'])
     expect(nav.map((n) => n.mock.calls.length)).toEqual([0, 0, 0])
     expect(getStorageSync('user_info')).toBe('')
   })

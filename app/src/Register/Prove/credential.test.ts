@@ -3,6 +3,7 @@ import { setStorageSync } from '@/platform'
 import { $request } from '@/common/request'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import { submitCredential } from './credential'
+import { testPhone, spyCalls, callLines } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -11,24 +12,13 @@ beforeAll(async () => {
 afterAll(() => server.close())
 afterEach(() => vi.restoreAllMocks())
 
-let seq = 0
 async function signIn(fields: Record<string, unknown> = {}) {
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1530000${String(++seq).padStart(4, '0')}`, verify_status: 'success', ...fields })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success', ...fields })
   useServer(server.base)
   setStorageSync('t', me.token)
 }
 
-function spyWrites() {
-  const writes: string[] = []
-  for (const m of ['post', 'put'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      writes.push(`${m.toUpperCase()} ${path}`)
-      return orig(path, opts)
-    })
-  }
-  return writes
-}
+const spyWrites = () => spyCalls({ methods: ['post', 'put'] })
 
 describe('submitCredential', () => {
   it('a refusal answered with HTTP 200 and a refusing code is reported as not submitted, with the server\'s text', async () => {
@@ -36,7 +26,7 @@ describe('submitCredential', () => {
     const writes = spyWrites()
     const r = await submitCredential('house', { img_ids: [424242] })
     expect(r).toEqual({ ok: false, msg: '认证图片不存在，请重新上传' })
-    expect(writes).toEqual(['POST /api/users/identification/'])
+    expect(callLines(writes)).toEqual(['POST /api/users/identification/'])
   })
 
   it('a phone with its text-message code is created by POST and reported as submitted', async () => {
@@ -46,7 +36,7 @@ describe('submitCredential', () => {
     const { code } = await dev<{ code: string }>(server.base, `/dev/sms?phone=${number}`)
     const writes = spyWrites()
     expect(await submitCredential('phone', { code: number, verify_code: code })).toEqual({ ok: true, msg: '提交成功' })
-    expect(writes).toEqual(['POST /api/users/identification/'])
+    expect(callLines(writes)).toEqual(['POST /api/users/identification/'])
   })
 
   it('an existing item of the kind is updated by PUT to its id', async () => {
@@ -55,7 +45,7 @@ describe('submitCredential', () => {
     const id = (list.data as { data: { results: { id: number }[] } }).data.results[0]!.id
     const writes = spyWrites()
     const r = await submitCredential('vehicle', { img_ids: [1] })
-    expect(writes).toEqual([`PUT /api/users/identification/${id}/`])
+    expect(callLines(writes)).toEqual([`PUT /api/users/identification/${id}/`])
     // No identification photo of the member exists: refused, and said so.
     expect(r.ok).toBe(false)
   })

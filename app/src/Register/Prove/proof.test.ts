@@ -3,7 +3,6 @@ import * as media from '@/platform/media'
 import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
-import { $request } from '@/common/request'
 import * as upload from '@/common/upload'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, settleUntil, startTestServer, useServer } from '../../../test/server'
@@ -12,6 +11,7 @@ import Car from './car.vue'
 import House from './house.vue'
 import Education from './education.vue'
 import Job from './job.vue'
+import { testPhone, spyCalls, type SeenCall } from '../../../test/calls'
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 const TEXT_URL = `data:text/plain;base64,${btoa('not a picture at all')}`
@@ -22,13 +22,12 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-let seq = 0
 /** Every credential-picture upload, in the order sent: the picked picture and the id the server gave. */
 let uploads: { local: string; id?: number }[]
 /** The upload with this number is lost on the way (0: none). */
 let loseUpload: number
 /** Writes of credential items: method, path and body. */
-let writes: { method: string; path: string; body: Record<string, unknown> }[]
+let writes: SeenCall[]
 /** The picks the picker hands out next, in order. */
 let nextPicks: string[]
 let picked = 0
@@ -37,7 +36,7 @@ beforeEach(() => {
   useServer(server.base)
   uploads = []
   loseUpload = 0
-  writes = []
+  writes = spyCalls({ methods: ['post', 'put'], path: (p) => p.startsWith('/api/users/identification/') })
   nextPicks = []
   vi.spyOn(media, 'chooseImage').mockImplementation(async () => nextPicks.shift() ?? `${PNG_URL}#${++picked}`)
   let sent = 0
@@ -54,13 +53,6 @@ beforeEach(() => {
     if (res.ok) entry.id = (res.data as { id: number }).id
     return res
   })
-  for (const m of ['post', 'put'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      if (String(path).startsWith('/api/users/identification/')) writes.push({ method: m.toUpperCase(), path: String(path), body: (opts?.data ?? {}) as Record<string, unknown> })
-      return orig(path, opts)
-    })
-  }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -80,7 +72,7 @@ const ROUTES: Record<Kind, string> = {
 }
 
 async function open(kind: Kind, fields: Record<string, unknown> = {}) {
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1590000${String(++seq).padStart(4, '0')}`, verify_status: 'success', ...fields })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success', ...fields })
   setStorageSync('t', me.token)
   const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true as never)
   const screen = await mountScreen(SCREENS[kind], { route: ROUTES[kind] })
@@ -139,7 +131,7 @@ describe('credential screens', () => {
     expect(toasts()).toEqual(['认证图片上传成功'])
     expect(feedbackLog.some((f) => f.kind === 'loading' && f.title === '上传中')).toBe(true)
     expect(uploads).toHaveLength(1)
-    expect(writes).toEqual([{ method: 'POST', path: '/api/users/identification/', body: { type: kind, img_ids: [uploads[0]!.id], ...extra } }])
+    expect(writes).toEqual([{ method: 'POST', path: '/api/users/identification/', data: { type: kind, img_ids: [uploads[0]!.id], ...extra } }])
     expect(await items(token, kind)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(back).not.toHaveBeenCalled()
@@ -160,7 +152,7 @@ describe('credential screens', () => {
     expect(w.get('[data-slot="1"] img').attributes('src')).toBe(`${PNG_URL}#back`)
     await submitAndWait(w)
     expect(uploads.map((u) => u.local)).toEqual([`${PNG_URL}#front`, `${PNG_URL}#back`])
-    expect(writes).toEqual([{ method: 'POST', path: '/api/users/identification/', body: { type: 'card', img_ids: [uploads[0]!.id, uploads[1]!.id] } }])
+    expect(writes).toEqual([{ method: 'POST', path: '/api/users/identification/', data: { type: 'card', img_ids: [uploads[0]!.id, uploads[1]!.id] } }])
     expect(await items(token, 'card')).toEqual([expect.objectContaining({ status: 'checking' })])
     const infoCalls = () => (globalThis.fetch as unknown as { mock: { calls: unknown[][] } }).mock.calls.filter((c) => String(c[0]).includes('/api/users/info/')).length
     const before = infoCalls()
@@ -193,7 +185,7 @@ describe('credential screens', () => {
     await submitAndWait(w)
     expect(toasts()).toEqual(['认证图片上传成功'])
     expect(uploads.map((u) => u.local)).toEqual([...uploads.slice(0, 2).map((u) => u.local), uploads[0]!.local, `${PNG_URL}#${picked}`])
-    expect(writes[0]!.body.img_ids).toEqual([uploads[2]!.id, uploads[3]!.id])
+    expect((writes[0]!.data as { img_ids: number[] }).img_ids).toEqual([uploads[2]!.id, uploads[3]!.id])
     expect(await items(token, 'card')).toHaveLength(1)
   })
 

@@ -7,6 +7,7 @@ import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Prove from './prove.vue'
 import { failedRequests } from '../../../test/page-console'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -18,9 +19,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-let seq = 0
 async function open(fields: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1570000${String(++seq).padStart(4, '0')}`, verify_status: 'success', ...fields })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success', ...fields })
   for (const f of faults) await dev(server.base, '/dev/fault', f)
   useServer(server.base)
   setStorageSync('t', me.token)

@@ -13,6 +13,7 @@ import { appStore } from '@/store'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import { nextStep, isWechatId } from './wizard'
 import { failedRequests } from '../../../test/page-console'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -42,15 +43,13 @@ afterEach(() => {
   app = null
 })
 
-let n = 0
-const freshPhone = () => `1373000${String(1000 + n++).slice(-4)}`
 const routes = () => getCurrentPages().map((p) => p.route)
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 
 /** A member in the given state, signed in on this device, with the record in the store. */
 async function signedIn(fields: Record<string, unknown> = {}): Promise<{ token: string; info: UserInfo }> {
-  const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: freshPhone(), ...fields })
+  const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), ...fields })
   setStorageSync('t', token)
   const info = await serverInfo()
   appStore().setInfo(info)

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
-import { $request } from '@/common/request'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Archives from './archives.vue'
+import { spyCalls } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -25,12 +25,7 @@ describe('resubmitting the profile', () => {
     const phone = '13300009999'
     const me = await dev<{ token: string }>(server.base, '/dev/member', { phone, gender: 'female', verify_status: 'unpass', nickname: '小芸', birthday: '1996-3-8', height: 162, degree: 'college', city_name: '成都市' })
     setStorageSync('t', me.token)
-    const puts: unknown[] = []
-    const orig = $request.put.bind($request)
-    vi.spyOn($request, 'put').mockImplementation((path, opts) => {
-      puts.push(opts?.data)
-      return orig(path, opts)
-    })
+    const puts = spyCalls({ methods: ['put'] })
     const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true as never)
     vi.spyOn(router, 'getCurrentPages').mockReturnValue([{}, {}] as never)
     const { wrapper: w } = await mountScreen(Archives, { route: 'Register/transfer/archives' })
@@ -43,7 +38,7 @@ describe('resubmitting the profile', () => {
     await w.get('button.ar-btn').trigger('click')
     await w.get('button.ar-btn').trigger('click')
     await settle()
-    expect(puts).toEqual([{ nickname: '小芸芸', degree: 'college', height: 162, birthday: '1996-3-8' }])
+    expect(puts.map((c) => c.data)).toEqual([{ nickname: '小芸芸', degree: 'college', height: 162, birthday: '1996-3-8' }])
     expect(feedbackLog.some((f) => f.kind === 'toast' && f.title === '提交成功')).toBe(true)
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1500)

@@ -4,6 +4,7 @@ import { setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Transfer from './transfer.vue'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -14,11 +15,10 @@ afterEach(() => {
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
-let seq = 0
 
 async function open(decision: Record<string, string> | null) {
   useServer(server.base)
-  const phone = `1340000${String(++seq).padStart(4, '0')}`
+  const phone = testPhone()
   const me = await dev<{ token: string }>(server.base, '/dev/member', { phone, gender: 'female', verify_status: decision ? 'checking' : 'success' })
   if (decision) await dev(server.base, '/dev/review', { phone, ...decision })
   setStorageSync('t', me.token)

@@ -11,6 +11,7 @@ import { registerScreen } from '@/platform/router'
 import { appStore } from '@/store'
 import { dev, startTestServer, useServer } from '../../../test/server'
 import { failedRequests } from '../../../test/page-console'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -36,7 +37,6 @@ afterEach(() => {
 })
 
 let n = 0
-const freshPhone = () => `1384000${String(1000 + n++).slice(-4)}`
 const routes = () => getCurrentPages().map((p) => p.route)
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
 const smsCode = async (phone: string) => (await dev<{ code?: string } | null>(server.base, `/dev/sms?phone=${phone}`))?.code ?? ''
@@ -102,7 +102,7 @@ describe('a code request that gets no answer', () => {
     await qqMember(`qq-${n++}`)
     await open(...urls)
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', drop: true, times: 1 })
-    const phone = freshPhone()
+    const phone = testPhone()
     await type('手机号', phone)
     const post = vi.spyOn($request, 'post')
     await tap(codeButton())
@@ -146,7 +146,7 @@ describe('phone binding screen', () => {
   it('sends a code, counts down from 59 s and ends on "重新获取"', async () => {
     await qqMember(`qq-${n++}`)
     await open('/Register/vphone/vphone')
-    const phone = freshPhone()
+    const phone = testPhone()
     await type('手机号', phone)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await tap(codeButton())
@@ -175,7 +175,7 @@ describe('phone binding screen', () => {
     await qqMember(`qq-${n++}`)
     await open('/Register/vphone/vphone')
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', code: 400, msg: '获取验证码过于频繁，请稍后再试', times: 1 })
-    await type('手机号', freshPhone())
+    await type('手机号', testPhone())
     await tap(codeButton())
     await until(() => toasts().includes('获取验证码过于频繁，请稍后再试'), 'refusal')
     await nextTick()
@@ -187,7 +187,7 @@ describe('phone binding screen', () => {
   it('a wrong code shows "验证码错误" in place of the server message', async () => {
     await qqMember(`qq-${n++}`)
     await open('/Register/vphone/vphone')
-    const phone = freshPhone()
+    const phone = testPhone()
     await type('手机号', phone)
     await tap(codeButton())
     await until(() => toasts().includes('验证码已发送'), 'code sent')
@@ -202,7 +202,7 @@ describe('phone binding screen', () => {
   it('binds a free number and continues at the gender step', async () => {
     await qqMember(`qq-${n++}`)
     await open('/Register/vphone/vphone')
-    const phone = freshPhone()
+    const phone = testPhone()
     await type('手机号', phone)
     await tap(codeButton())
     await until(() => toasts().includes('验证码已发送'), 'code sent')
@@ -216,7 +216,7 @@ describe('phone binding screen', () => {
 
   /** Up to the join popup: the number belongs to an account in `state`. */
   async function toJoin(state: string): Promise<{ owner: { token: string; user_id: number }; before: string }> {
-    const phone = freshPhone()
+    const phone = testPhone()
     const owner = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone, verify_status: state })
     const before = await qqMember(`qq-${n++}`)
     await open('/Register/vphone/vphone')
@@ -273,7 +273,7 @@ describe('phone binding screen', () => {
 
 describe('phone verification screen', () => {
   async function member(): Promise<string> {
-    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: freshPhone(), verify_status: 'success' })
+    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success' })
     setStorageSync('t', token)
     return token
   }
@@ -299,7 +299,7 @@ describe('phone verification screen', () => {
     await member()
     await open('/Register/Prove/prove', '/Register/Prove/phone')
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', code, msg: '获取验证码过于频繁，请稍后再试', times: 1 })
-    await type('手机号', freshPhone())
+    await type('手机号', testPhone())
     await tap(codeButton())
     await until(() => toasts().includes('获取验证码过于频繁，请稍后再试'), 'refusal')
     expect(toasts()).toEqual(['获取验证码过于频繁，请稍后再试'])
@@ -310,7 +310,7 @@ describe('phone verification screen', () => {
   it('counts the label from 60 s to 1 s in grey, then returns to pink "获取验证码"', async () => {
     await member()
     await open('/Register/Prove/prove', '/Register/Prove/phone')
-    await type('手机号', freshPhone())
+    await type('手机号', testPhone())
     expect(colours()).toEqual(PINK)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await tap(codeButton())
@@ -332,7 +332,7 @@ describe('phone verification screen', () => {
     await member()
     await open('/Register/Prove/prove', '/Register/Prove/phone')
     const post = vi.spyOn($request, 'post')
-    const phone = freshPhone()
+    const phone = testPhone()
     await type('手机号', phone)
     await tap(button('提交'))
     expect(button('提交').getAttribute('aria-disabled')).toBe('true')

@@ -7,7 +7,7 @@ import { participants } from '@/composables/usePostActions'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
-import { callAs, spyCalls } from '../../../test/calls'
+import { callAs, spyCalls, testPhone } from '../../../test/calls'
 import Community from './community.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -28,14 +28,13 @@ afterEach(() => {
 const later = () => vi.setSystemTime(Date.now() + 1100)
 
 let seq = 0
-const phone = () => `1560000${String(++seq).padStart(4, '0')}`
 
 const call = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
 
 /** A member with a session; the feed opened as that member, with the record in the store. */
 async function open(fields: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {
-  const me = await dev<{ token: string; user_id: number; uuid: string }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', nickname: `看客${seq}`, ...fields })
+  const me = await dev<{ token: string; user_id: number; uuid: string }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', nickname: `看客${++seq}`, ...fields })
   useServer(server.base)
   setStorageSync('t', me.token)
   await appStore().reloadInfo()
@@ -58,7 +57,7 @@ const tipsText = (w: W) => w.findAll('.hx-popup').map((p) => p.text()).find((t) 
 
 /** A real first page of the square, cut to `n` posts, as a fault the server answers with. */
 async function feedOf(n: number, totalPage = 1) {
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: phone(), verify_status: 'success' })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success' })
   const page = await call(me.token, 'GET', '/api/bbs/dynamic/recommend/?p=1&size=10')
   return { method: 'GET', path: '/api/bbs/dynamic/recommend/', code: 200, msg: '', data: { results: page.data.results.slice(0, n), total_page: totalPage, current_page: 1, count: n } }
 }
@@ -269,7 +268,7 @@ describe('banners', () => {
     { jump: '/pages/nowhere/at-all', push: null, tab: null },
     { jump: 'https://example.com/', push: null, tab: null },
   ])('a slide leading to $jump', async ({ jump, push, tab }) => {
-    const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: phone(), verify_status: 'success' })
+    const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success' })
     const real = await call(me.token, 'GET', '/api/home/index/')
     const fault = { method: 'GET', path: '/api/home/index/', code: 200, msg: '', data: { activity: [{ url: real.data.activity[0].url, jump_url: jump }] }, times: 1 }
     const { wrapper: w, nav, tab: tabSpy } = await open({}, [fault])

@@ -5,7 +5,7 @@ import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
-import { callAs, spyCalls } from '../../../test/calls'
+import { callAs, spyCalls, testPhone } from '../../../test/calls'
 import Details from './details.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -24,10 +24,9 @@ afterEach(() => {
 })
 
 let seq = 0
-const phone = () => `1570000${String(++seq).padStart(4, '0')}`
 type Member = { token: string; user_id: number; uuid: string }
 const member = (fields: Record<string, unknown> = {}) =>
-  dev<Member>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', nickname: `读者${seq}`, ...fields })
+  dev<Member>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', nickname: `读者${++seq}`, ...fields })
 
 const call = (who: Member, method: string, path: string, body?: unknown) => callAs(server.base, who.token, method, path, body)
 

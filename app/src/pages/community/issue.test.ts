@@ -10,6 +10,7 @@ import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Issue from './issue.vue'
+import { testPhone } from '../../../test/calls'
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 const WEBP_URL = 'data:image/webp;base64,UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA=='
@@ -20,7 +21,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-let seq = 0
 let me: { token: string; user_id: number }
 /** Pictures the picker gives next (each pick takes one). */
 let picks: string[]
@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.spyOn($debounce, 'canDoFunction').mockImplementation((o) => own.canDoFunction(o))
   vi.useFakeTimers({ toFake: ['Date'] })
   useServer(server.base)
-  me = await dev(server.base, '/dev/member', { phone: `1580000${String(++seq).padStart(4, '0')}`, gender: 'female', verify_status: 'success', city_name: '杭州市' })
+  me = await dev(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', city_name: '杭州市' })
   setStorageSync('t', me.token)
   await appStore().reloadInfo()
   picks = []

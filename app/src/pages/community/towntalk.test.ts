@@ -5,7 +5,7 @@ import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, settleUntil, startTestServer, useServer } from '../../../test/server'
-import { callAs, spyCalls } from '../../../test/calls'
+import { callAs, spyCalls, testPhone } from '../../../test/calls'
 import Towntalk from './towntalk.vue'
 import TopicGroup from './topicGroup.vue'
 
@@ -21,10 +21,9 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 let seq = 0
-const phone = () => `1570000${String(++seq).padStart(4, '0')}`
 
 async function signIn(fields: Record<string, unknown> = {}) {
-  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', nickname: `话友${seq}`, ...fields })
+  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', nickname: `话友${++seq}`, ...fields })
   useServer(server.base)
   setStorageSync('t', me.token)
   await appStore().reloadInfo()

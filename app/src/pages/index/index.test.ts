@@ -8,6 +8,7 @@ import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Home from './index.vue'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -47,17 +48,17 @@ function spyCalls() {
 }
 
 let seq = 0
-const phone = () => `1550000${String(++seq).padStart(4, '0')}`
 
 /** Members of the other gender that the deck can recommend. */
 async function others(n: number) {
   const out: { user_id: number; uuid: string }[] = []
-  for (let i = 0; i < n; i++) out.push(await dev(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `推荐${seq}` }))
+  for (let i = 0; i < n; i++) out.push(await dev(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `推荐${++seq}` }))
   return out
 }
 
 async function open(fields: Record<string, unknown> = {}, opts: { query?: Record<string, string>; token?: boolean; faults?: Record<string, unknown>[] } = {}) {
-  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', coin: 0, ...fields })
+  const phone = testPhone()
+  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone, gender: 'female', verify_status: 'success', coin: 0, ...fields })
   for (const f of opts.faults ?? []) await dev(server.base, '/dev/fault', f)
   useServer(server.base)
   if (opts.token !== false) setStorageSync('t', me.token)
@@ -65,7 +66,7 @@ async function open(fields: Record<string, unknown> = {}, opts: { query?: Record
   const calls = spyCalls()
   const screen = await mountScreen(Home, { route: 'pages/index/index', query: opts.query })
   await settle(25)
-  return { ...screen, nav, calls, me }
+  return { ...screen, nav, calls, me, phone }
 }
 
 type W = Awaited<ReturnType<typeof open>>['wrapper']
@@ -151,7 +152,7 @@ describe('daily sign-in from the home screen', () => {
 describe('recommendations', () => {
   it('draws until none is left: members first, then the countdown; two passes lower the shown count by 2 until shown again', async () => {
     await others(3)
-    const { wrapper: w, calls, fire } = await open({ total_num: 2 })
+    const { wrapper: w, calls, fire, phone } = await open({ total_num: 2 })
     expect(remain(w)).toBe('2')
     const middle = w.get('button.tile.middle')
 
@@ -187,7 +188,7 @@ describe('recommendations', () => {
     expect(w.get('.out-title').text()).toBe('Lumora会在每天 0 点为你推荐 2 个用户')
 
     // The server's count wins when the screen is shown again (here raised meanwhile).
-    await dev(server.base, '/dev/member', { phone: `1550000${String(seq).padStart(4, '0')}`, total_num: 5 })
+    await dev(server.base, '/dev/member', { phone, total_num: 5 })
     await fire('show')
     await settle(25)
     expect(remain(w)).toBe('3')

@@ -11,6 +11,7 @@ import { $login, type LoginRequest } from '@/common/login'
 import { feedbackLog } from '@/platform/feedback'
 import { setSocialService, type SocialService } from '@/platform/social'
 import { failedRequests } from '../../../test/page-console'
+import { testPhone } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -25,9 +26,7 @@ afterEach(() => {
 })
 
 const PASSWORD_PHONE = '13900000000'
-let n = 0
 /** A fresh number per test (accepted prefix 136), so code limits of one test never reach another. */
-const freshPhone = () => `1362000${String(1000 + n++).slice(-4)}`
 
 /** Polls on the event loop without timers, so it works the same under a fake clock (which it never moves). */
 async function until(cond: () => boolean, turns = 5000): Promise<void> {
@@ -134,7 +133,7 @@ describe('sign-in screen', () => {
   it('sends one request for two taps, counts 59 s down to 0 s and allows a new code 61 s later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     const { wrapper, form } = await open()
-    const phone = '166' + freshPhone().slice(3)
+    const phone = '166' + testPhone().slice(3)
     await typePhone(wrapper, phone)
     await mainButton(wrapper).trigger('click')
     await mainButton(wrapper).trigger('click')
@@ -175,7 +174,7 @@ describe('sign-in screen', () => {
 
   it('shows the server message for a wrong code and keeps the form; the right code signs in and lands on the home tab', async () => {
     const { wrapper, form } = await open()
-    const phone = freshPhone()
+    const phone = testPhone()
     await typePhone(wrapper, phone)
     await mainButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(form.vm.current).toBe(1), { timeout: 3000 })
@@ -202,7 +201,7 @@ describe('sign-in screen', () => {
     const { wrapper, form } = await open()
     await typePhone(wrapper, PASSWORD_PHONE)
     expect(mainButton(wrapper).text()).toBe('输入密码')
-    const phone = freshPhone()
+    const phone = testPhone()
     await typePhone(wrapper, phone.slice(0, 10))
     await typePhone(wrapper, phone)
     expect(form.vm.loginType).toBe('code')
@@ -217,7 +216,7 @@ describe('sign-in screen', () => {
   it('re-enables the request at once after a refusal, without countdown or busy mark', async () => {
     const { wrapper, form } = await open()
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/verify/', code: 400, msg: '发送失败，请稍后再试', times: 1 })
-    await typePhone(wrapper, freshPhone())
+    await typePhone(wrapper, testPhone())
     await mainButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('发送失败，请稍后再试'), { timeout: 5000 })
     expect(form.vm.canClick).toBe(true)
@@ -267,7 +266,7 @@ describe('sign-in screen', () => {
 
   it('brings the member back to the number with the edit icon', async () => {
     const { wrapper, form } = await open()
-    await typePhone(wrapper, freshPhone())
+    await typePhone(wrapper, testPhone())
     await mainButton(wrapper).trigger('click')
     await vi.waitFor(() => expect(form.vm.current).toBe(1), { timeout: 3000 })
     await wrapper.get('[aria-label="修改手机号"]').trigger('click')

@@ -3,7 +3,7 @@ import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { spyCalls } from '../../../test/calls'
+import { spyCalls, testPhone } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Lucky from './lucky.vue'
 
@@ -21,12 +21,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-let seq = 0
-const phone = () => `1580000${String(++seq).padStart(4, '0')}`
 const fault = (path: string, code: number, data?: unknown, times = 1) => dev(server.base, '/dev/fault', { method: 'POST', path, code, msg: code === 200 ? '操作成功' : '请求失败', data, times })
 
 async function open(faults: (() => Promise<unknown>)[] = []) {
-  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', avatar: '/portraits/female/2.jpg' })
+  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', avatar: '/portraits/female/2.jpg' })
   for (const f of faults) await f()
   useServer(server.base)
   setStorageSync('t', me.token)

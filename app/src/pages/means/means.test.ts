@@ -3,12 +3,12 @@ import * as router from '@/platform/router'
 import * as preview from '@/platform/preview'
 import { setStorageSync } from '@/platform'
 import { feedbackLog, resetFeedback } from '@/platform/feedback'
-import { $request } from '@/common/request'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Means from './means.vue'
+import { testPhone, spyCalls } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -28,22 +28,10 @@ afterEach(() => {
 })
 
 let seq = 0
-const phone = () => `1570000${String(++seq).padStart(4, '0')}`
 type Member = { token: string; user_id: number; uuid: string }
 const member = (fields: Record<string, unknown> = {}) =>
-  dev<Member>(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `会员${seq}`, ...fields })
+  dev<Member>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `会员${++seq}`, ...fields })
 
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 /** The viewer signed in, the profile of `other` opened with `query`. */
 async function open(other: { uuid: string }, query: Record<string, string> = {}, viewer: Record<string, unknown> = {}, faults: Record<string, unknown>[] = []) {

@@ -3,7 +3,7 @@ import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { callAs, spyCalls } from '../../../test/calls'
+import { callAs, spyCalls, testPhone } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Meet from './meet.vue'
 
@@ -22,13 +22,12 @@ afterEach(() => {
 })
 
 let seq = 0
-const phone = () => `1570000${String(++seq).padStart(4, '0')}`
 
 const call = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
 /** A writer of the other gender with one scrip, which nobody drew yet. */
 async function scripBy(content: string, category = 0) {
-  const w = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `写信人${seq}`, avatar: '/portraits/male/1.jpg' })
+  const w = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `写信人${++seq}`, avatar: '/portraits/male/1.jpg' })
   await call(w.token, 'POST', '/api/scrip/', { category, content })
   return w
 }
@@ -38,7 +37,7 @@ async function scripBy(content: string, category = 0) {
  * member's draws give the scrips a test writes, in the order written.
  */
 async function open(fields: Record<string, unknown> = {}, opts: { after?: () => Promise<unknown> } = {}) {
-  const ph = phone()
+  const ph = testPhone()
   const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: ph, gender: 'female', verify_status: 'success', coin: 100000 })
   for (let i = 0; i < 1000 && (await call(me.token, 'POST', '/api/scrip/fetch/')).code === 200; i++);
   await opts.after?.()

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setStorageSync } from '@/platform'
 import * as router from '@/platform/router'
 import { feedbackLog } from '@/platform/feedback'
-import { $request } from '@/common/request'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
@@ -11,6 +10,7 @@ import { draftOf, profileForm, regionName } from './profileForm'
 import EditInfo from './editInfo.vue'
 import Textarea from './textarea.vue'
 import Tags from './tags.vue'
+import { testPhone, spyCalls, type SeenCall } from '../../../test/calls'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -29,26 +29,20 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-let seq = 0
 const FULL = { verify_status: 'success', gender: 'female', birthday: '1995-06-01', nickname: '阿青', school: '四川大学', height: 165, degree: 'college', profession: '金融', enterprise_type: '外企' }
 
 async function signIn(fields: Record<string, unknown> = {}) {
-  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: `1370009${String(1000 + ++seq)}`, ...FULL, ...fields })
+  const phone = testPhone()
+  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone, ...FULL, ...fields })
   setStorageSync('t', m.token)
   await appStore().reloadInfo()
-  return m
+  return { ...m, phone }
 }
 
-/** The bodies the screen sent with PUT. */
-function puts(): Record<string, unknown>[] {
-  const sent: Record<string, unknown>[] = []
-  const orig = $request.put.bind($request)
-  vi.spyOn($request, 'put').mockImplementation((path, opts) => {
-    sent.push({ path, ...(opts?.data as object) })
-    return orig(path, opts)
-  })
-  return sent
-}
+/** The PUT calls the screen makes. */
+const puts = () => spyCalls({ methods: ['put'] })
+/** Each PUT as its path with the fields it sent. */
+const bodies = (calls: SeenCall[]): Record<string, unknown>[] => calls.map((c) => ({ path: c.path, ...(c.data as object) }))
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
 const later = () => vi.setSystemTime(Date.now() + 1100)
 
@@ -86,7 +80,7 @@ describe('the profile editor', () => {
     await done.trigger('click')
     await done.trigger('click')
     await settle()
-    expect(sent).toEqual([{ path: '/api/users/complete/', nickname: '新的名字', school: '四川大学', degree: 'college', profession: '金融', height: '165', enterprise_type: '外企' }])
+    expect(bodies(sent)).toEqual([{ path: '/api/users/complete/', nickname: '新的名字', school: '四川大学', degree: 'college', profession: '金融', height: '165', enterprise_type: '外企' }])
     expect(toasts()).toEqual(['提交成功'])
     expect(back).toHaveBeenCalledTimes(1)
     expect(appStore().userInfo.nickname).toBe('新的名字')
@@ -105,7 +99,7 @@ describe('the profile editor', () => {
     await wrapper.get('button.done').trigger('click')
     await settle()
     expect(toasts()).toEqual(['昵称不能为空', '请填写学校名称'])
-    expect(sent).toEqual([])
+    expect(bodies(sent)).toEqual([])
   })
 
   it('a refusal keeps the edits and the store as it was; a show meanwhile does not overwrite what is typed', async () => {
@@ -126,10 +120,10 @@ describe('the profile editor', () => {
   })
 
   it('while nothing changed, a show refreshes the rows from the server', async () => {
-    await signIn()
+    const { phone } = await signIn()
     const { wrapper, fire } = await mountScreen(EditInfo, { route: 'pages/my/editInfo' })
     await settle()
-    await dev(server.base, '/dev/member', { phone: `1370009${String(1000 + seq)}`, nickname: '别处改过' })
+    await dev(server.base, '/dev/member', { phone, nickname: '别处改过' })
     await fire('show')
     await settle()
     expect((wrapper.get('input[name="nickname"]').element as HTMLInputElement).value).toBe('别处改过')
@@ -161,7 +155,7 @@ describe('the text editor', () => {
     await wrapper.get('textarea').setValue('<b>一二三四五六七八九十</b>')
     await wrapper.get('button.done').trigger('click')
     await settle()
-    expect(sent).toEqual([{ path: '/api/users/complete/', hobby: '<b>一二三四五六七八九十</b>' }])
+    expect(bodies(sent)).toEqual([{ path: '/api/users/complete/', hobby: '<b>一二三四五六七八九十</b>' }])
     expect(appStore().userInfo.hobby).toBe('<b>一二三四五六七八九十</b>')
     expect(back).toHaveBeenCalledTimes(1)
   })
@@ -204,7 +198,7 @@ describe('the tag picker', () => {
     for (const c of wrapper.findAll('.tags-chip.on')) await c.trigger('click')
     expect(wrapper.get('.wz-btn').classes()).toContain('off')
     await wrapper.get('.wz-btn').trigger('click')
-    expect(sent).toEqual([])
+    expect(bodies(sent)).toEqual([])
 
     const chip = (name: string) => wrapper.findAll('.tags-chip').find((c) => c.text() === name)!
     await chip('摄影').trigger('click')
@@ -226,6 +220,6 @@ describe('the tag picker', () => {
     vi.advanceTimersByTime(400)
     expect(back).toHaveBeenCalledTimes(1)
     expect(sent).toHaveLength(1)
-    expect((sent[0]!.ids as number[]).length).toBe(2)
+    expect((bodies(sent)[0]!.ids as number[]).length).toBe(2)
   })
 })

@@ -9,6 +9,7 @@ import { dev, startTestServer, useServer } from '../../../test/server'
 import { mountScreen } from '../../../test/page'
 import { COUNTERS, MENU, PLACES, badgeText } from './entries'
 import My from './my.vue'
+import { testPhone } from '../../../test/calls'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -18,9 +19,8 @@ afterAll(() => server.close())
 beforeEach(() => useServer(server.base))
 afterEach(() => vi.restoreAllMocks())
 
-let seq = 0
 async function signIn(fields: Record<string, unknown>): Promise<number> {
-  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: `1380000${String(2000 + ++seq)}`, ...fields })
+  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), ...fields })
   setStorageSync('t', m.token)
   return m.user_id
 }

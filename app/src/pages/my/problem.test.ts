@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as router from '@/platform/router'
 import { feedbackLog, setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
-import { callAs, spyCalls } from '../../../test/calls'
+import { callAs, spyCalls, testPhone } from '../../../test/calls'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Problem from './problem.vue'
 import Match from './match.vue'
@@ -21,8 +21,6 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-let seq = 0
-const phone = () => `1560000${String(++seq).padStart(4, '0')}`
 
 const api = (token: string, method: string, path: string, body?: unknown) => callAs(server.base, token, method, path, body)
 
@@ -35,7 +33,7 @@ async function answered(token: string, n: number) {
 }
 
 async function member(answers = 0) {
-  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success' })
+  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success' })
   await answered(me.token, answers)
   useServer(server.base)
   setStorageSync('t', me.token)

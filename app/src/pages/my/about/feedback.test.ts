@@ -6,6 +6,7 @@ import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../../test/page'
 import { dev, settle, settleUntil, startTestServer, useServer } from '../../../../test/server'
 import Feedback from './feedback.vue'
+import { testPhone } from '../../../../test/calls'
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 
@@ -14,14 +15,13 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
-let seq = 0
 let uploads: number
 let feedbacks: number
 /** The upload with this number is lost on the way (0: none). */
 let loseUpload = 0
 beforeEach(async () => {
   useServer(server.base)
-  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1360000${String(++seq).padStart(4, '0')}`, gender: 'female', verify_status: 'success' })
+  const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success' })
   setStorageSync('t', me.token)
   let n = 0
   // Each pick is a distinct picture address, as the platform's picker gives.

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform'
-import { $request } from '@/common/request'
 import { dev, settle, startTestServer, useServer } from '../../../../test/server'
 import { mountScreen } from '../../../../test/page'
 import Details from './details.vue'
+import { testPhone, spyCalls, type SeenCall } from '../../../../test/calls'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -13,25 +13,17 @@ afterAll(() => server.close())
 beforeEach(() => useServer(server.base))
 afterEach(() => vi.restoreAllMocks())
 
-let seq = 0
 /** A member whose ledger holds `rows` lines (each a balance change through the test hook). */
 async function member(rows: number): Promise<void> {
-  const phone = `1390001${String(1000 + ++seq)}`
+  const phone = testPhone()
   let m = { token: '' }
   for (let i = 1; i <= rows; i++) m = await dev<{ token: string }>(server.base, '/dev/member', { phone, coin: i })
   if (!rows) m = await dev<{ token: string }>(server.base, '/dev/member', { phone })
   setStorageSync('t', m.token)
 }
 
-function pagesAsked(): number[] {
-  const asked: number[] = []
-  const orig = $request.get.bind($request)
-  vi.spyOn($request, 'get').mockImplementation((path, opts) => {
-    if (path === '/api/coin/') asked.push(Number((opts?.data as { p?: number } | undefined)?.p))
-    return orig(path, opts)
-  })
-  return asked
-}
+const pagesAsked = () => spyCalls({ methods: ['get'], path: '/api/coin/' })
+const pagesOf = (calls: SeenCall[]) => calls.map((c) => Number((c.data as { p?: number } | undefined)?.p))
 
 /** Entries of `days` different days, one each, newest first. */
 function entries(days: number, from = 0) {
@@ -51,11 +43,11 @@ describe('the coin ledger screen', () => {
     const asked = pagesAsked()
     const { wrapper, fire } = await mountScreen(Details, { route: 'pages/my/money/details' })
     await settle()
-    expect(asked).toEqual([1, 2, 3])
+    expect(pagesOf(asked)).toEqual([1, 2, 3])
     expect(wrapper.findAll('.row')).toHaveLength(45)
     await fire('reachBottom')
     await settle()
-    expect(asked).toEqual([1, 2, 3])
+    expect(pagesOf(asked)).toEqual([1, 2, 3])
     // Newest first: every line is "+1" of "系统调整".
     expect(wrapper.get('.row .row-name').text()).toBe('系统调整')
     expect(wrapper.findAll('.amount').every((a) => a.text() === '+1')).toBe(true)
@@ -72,7 +64,7 @@ describe('the coin ledger screen', () => {
     const asked = pagesAsked()
     const { wrapper, fire } = await mountScreen(Details, { route: 'pages/my/money/details' })
     await settle()
-    expect(asked).toEqual([1, 2])
+    expect(pagesOf(asked)).toEqual([1, 2])
     expect(wrapper.findAll('.group')).toHaveLength(20)
     expect(wrapper.get('.group h2').text()).toBe('28日/03/2021')
     expect(wrapper.text()).toContain('加载失败，点击重试')
@@ -80,11 +72,11 @@ describe('the coin ledger screen', () => {
     // The end of the list again does not skip past the failed page.
     await fire('reachBottom')
     await settle()
-    expect(asked).toEqual([1, 2])
+    expect(pagesOf(asked)).toEqual([1, 2])
 
     await wrapper.get('.van-list__error-text').trigger('click')
     await settle()
-    expect(asked).toEqual([1, 2, 2, 3])
+    expect(pagesOf(asked)).toEqual([1, 2, 2, 3])
     expect(wrapper.findAll('.group')).toHaveLength(43)
     expect(wrapper.text()).toContain('没有更多数据了')
     expect(wrapper.text()).not.toContain('加载失败')

@@ -7,6 +7,7 @@ import { dev, settle, startTestServer, useServer } from '../../../../test/server
 import { mountScreen } from '../../../../test/page'
 import { buttonLabel, walletAction } from './tasks'
 import Money from './money.vue'
+import { testPhone } from '../../../../test/calls'
 
 let server: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -16,9 +17,8 @@ afterAll(() => server.close())
 beforeEach(() => useServer(server.base))
 afterEach(() => vi.restoreAllMocks())
 
-let seq = 0
 async function openWallet(fields: Record<string, unknown>) {
-  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: `1390002${String(1000 + ++seq)}`, ...fields })
+  const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), ...fields })
   setStorageSync('t', m.token)
   appStore().setInfo({ user_id: m.user_id, verify_status: String(fields.verify_status ?? 'success') })
   const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true as never)

@@ -11,6 +11,7 @@ import Privacy from './privacy.vue'
 import Shield from './shield.vue'
 import Settings from './set.vue'
 import Reason from './reason.vue'
+import { testPhone } from '../../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -24,10 +25,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-let seq = 0
 async function signIn(fields: Record<string, unknown> = {}) {
   useServer(server.base)
-  const phone = `1320000${String(++seq).padStart(4, '0')}`
+  const phone = testPhone()
   const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone, gender: 'female', verify_status: 'success', ...fields })
   setStorageSync('t', me.token)
   appStore().setInfo({ cancel_short_msg: fields.cancel_short_msg === 1 })
@@ -137,7 +137,7 @@ describe('block list', () => {
     const me = await signIn()
     const ids: number[] = []
     for (let i = 0; i < 5; i++) {
-      const b = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: `1310000${String(++seq).padStart(4, '0')}`, gender: 'male', verify_status: 'success', nickname: `屏蔽${i}` })
+      const b = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `屏蔽${i}` })
       await fetch(`${server.base}/api/records/mask/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${me.token}` }, body: JSON.stringify({ be_masker: b.user_id, mask_type: 'user' }) })
       ids.push(b.user_id)
     }
