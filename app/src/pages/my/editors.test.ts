@@ -142,6 +142,27 @@ describe('the text editor', () => {
     expect(wrapper.get('[data-testid="count"]').text()).toBe(`${[...desc].length}/300`)
   })
 
+  it('opened without the record in the store, it loads the record and shows the own text', async () => {
+    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1370009${String(1000 + ++seq)}`, ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
+    setStorageSync('t', m.token)
+    expect(appStore().userInfo).toEqual({})
+    const { wrapper } = await mountScreen(Textarea, { route: 'pages/my/textarea', query: { type: '3', title: '最大的爱好' } })
+    await vi.waitFor(() => expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('周末喜欢去山里徒步拍照。'))
+    expect(wrapper.get('[data-testid="count"]').text()).toBe('12/300')
+    expect(wrapper.find('button.done').exists()).toBe(true)
+  })
+
+  it('what the member types before the record arrives is kept', async () => {
+    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1370009${String(1000 + ++seq)}`, ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
+    setStorageSync('t', m.token)
+    await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/info/', delay: 1500, times: 1 })
+    const { wrapper } = await mountScreen(Textarea, { route: 'pages/my/textarea', query: { type: '3', title: '最大的爱好' } })
+    await wrapper.get('textarea').setValue('我先写下的爱好是读书和散步')
+    await vi.waitFor(() => expect(appStore().userInfo.hobby).toBe('周末喜欢去山里徒步拍照。'), { timeout: 10_000 })
+    await settle()
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('我先写下的爱好是读书和散步')
+  })
+
   it('deleting down to 9 characters brings the back button; a saved text goes into the store and the screen goes back', async () => {
     await signIn({ hobby: '周末喜欢去山里徒步拍照。' })
     const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true as never)

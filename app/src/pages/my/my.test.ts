@@ -69,7 +69,7 @@ describe('my tab shell', () => {
 
   it('without a nickname it shows a friendly default, not an empty line', async () => {
     const { wrapper } = await openMy({ nickname: '' })
-    expect(wrapper.get('.nickname').text()).toBe('Lumora 会员')
+    expect(wrapper.get('.nickname').text()).toBe('糖果会员')
   })
 })
 
