@@ -22,6 +22,7 @@ import { me } from './routes/me'
 import { profile } from './routes/profile'
 import { topics } from './routes/topics'
 import { photos } from './routes/photos'
+import { notices } from './routes/notices'
 
 export type { ServerModule } from './ctx'
 
@@ -53,4 +54,5 @@ export const modules: ServerModule[] = [
   me,
   profile,
   privacy,
+  notices,
 ]

@@ -12,6 +12,7 @@ import { chatApi } from './chat'
 import { meApi } from './me'
 import { profileApi } from './profile'
 import { photosApi } from './photos'
+import { noticesApi } from './notices'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -32,6 +33,7 @@ export const areas = {
   me: meApi,
   profile: profileApi,
   photos: photosApi,
+  notices: noticesApi,
 } as const
 
 type Areas = typeof areas

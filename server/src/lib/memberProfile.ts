@@ -5,6 +5,7 @@ import { birthYear, constellation, identificationMap, lockedAvatar, memberTags, 
 import { markOf } from './records'
 import { metThroughBottle } from './trades'
 import { picture } from './urls'
+import { nextMidnight } from './days'
 
 /**
  * What one member may see of another: photos stay masked until the viewer unlocked them
@@ -57,16 +58,20 @@ export function photosFor(ctx: Ctx, base: string, memberId: number, unlocked: bo
   return rows.map((r) => ({ id: r.id, url: unlocked ? picture(base, r.path) : `${base}${MASKED_PREFIX}${maskToken(ctx, r.id)}.jpg` }))
 }
 
-/** Counts a look at a member's profile (the member's visitors list). */
+/**
+ * Counts a look at a member's profile (the member's visitors list): one visit per visitor a
+ * service day, so looking again the same day neither adds a visit nor makes it new again.
+ */
 export function recordVisit(ctx: Ctx, viewerId: number, memberId: number): void {
   if (viewerId === memberId) return
   const now = ctx.now()
+  const dayStart = nextMidnight(now) - 86_400_000
   ctx
     .q(
       `INSERT INTO member_visits (viewer_id, member_id, visits, first_at, last_at) VALUES (?, ?, 1, ?, ?)
-       ON CONFLICT (viewer_id, member_id) DO UPDATE SET visits = visits + 1, last_at = excluded.last_at`,
+       ON CONFLICT (viewer_id, member_id) DO UPDATE SET visits = visits + 1, last_at = excluded.last_at WHERE last_at < ?`,
     )
-    .run(viewerId, memberId, now, now)
+    .run(viewerId, memberId, now, now, dayStart)
 }
 
 export interface VisitRow {

@@ -2,6 +2,7 @@ import type { Ctx } from '../ctx'
 import { findMember, type MemberRow } from './members'
 import { settleProfilePhotos, syncAvatar } from './photos'
 import { completeTask } from './tasks'
+import { noticeApproved, noticeRefused } from './notices'
 
 /** The review that follows the registration wizard (table `registration_reviews`). */
 export type ReviewMode = { kind: 'instant' } | { kind: 'delay'; ms: number } | { kind: 'manual' }
@@ -146,6 +147,11 @@ export function setReviewState(ctx: Ctx, memberId: number, next: ReviewState): v
     // "完成注册" is done with the approval (once, whichever review approves).
     if (r.changes && status === 'success') completeTask(ctx, memberId, 'to_register')
     if (deciding) syncAvatar(ctx, memberId)
+    // The member hears of each decision once: when the account state turns to it.
+    if (r.changes && before !== status) {
+      if (status === 'success') noticeApproved(ctx, memberId)
+      else if (status === 'unpass') noticeRefused(ctx, memberId, next.reason)
+    }
   })
 }
 

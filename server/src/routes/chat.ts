@@ -57,6 +57,10 @@ export const SEND_MAX_IN_WINDOW = 10
 
 const NOTICE_LISTS = ['sys', 'comment', 'unlock', 'dynamic']
 
+/** A member's notices of one list, without those about a member either of them has blocked since. */
+const NOTICE_SHOWN = `n.member_id = @me AND n.list = @list
+  AND (n.actor_id IS NULL OR NOT EXISTS (SELECT 1 FROM member_masks k WHERE (k.masker_id = @me AND k.be_masker_id = n.actor_id) OR (k.masker_id = n.actor_id AND k.be_masker_id = @me)))`
+
 /** Reasons shown on the room's profile card: what the two share. */
 function reasonsFor(ctx: Ctx, me: MemberRow, otherId: number | null): string[] {
   if (otherId === null) return []
@@ -396,10 +400,10 @@ export const chat: ServerModule = {
       const rows = ctx
         .q(
           `SELECT n.*, m.uuid AS a_uuid, m.nickname AS a_nickname, m.avatar AS a_avatar FROM notices n LEFT JOIN members m ON m.id = n.actor_id
-           WHERE n.member_id = ? AND n.list = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+           WHERE ${NOTICE_SHOWN} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
         )
-        .all(me.id, list, size, offset) as (import('../lib/chats').NoticeRow & { a_uuid: string | null; a_nickname: string | null; a_avatar: string | null })[]
-      const count = (ctx.q('SELECT COUNT(*) AS n FROM notices WHERE member_id = ? AND list = ?').get(me.id, list) as { n: number }).n
+        .all({ me: me.id, list, limit: size, offset }) as (import('../lib/chats').NoticeRow & { a_uuid: string | null; a_nickname: string | null; a_avatar: string | null })[]
+      const count = (ctx.q(`SELECT COUNT(*) AS n FROM notices n LEFT JOIN members m ON m.id = n.actor_id WHERE ${NOTICE_SHOWN}`).get({ me: me.id, list }) as { n: number }).n
       readNotices(ctx, me.id, list)
       const b = base(ctx, req)
       const results = rows.map((n) => {

@@ -21,6 +21,7 @@ import {
 } from '../lib/posts'
 import { route } from '../lib/route'
 import { completeTask } from '../lib/tasks'
+import { noticeComment } from '../lib/notices'
 import { imageBase, picture } from '../lib/urls'
 import { seedCommunity } from '../seed/community'
 
@@ -243,6 +244,7 @@ export const community: ServerModule = {
         const today = (ctx.q('SELECT COUNT(*) AS n FROM post_comments WHERE member_id = ? AND created_at >= ?').get(me.id, dayStart(ctx.now())) as { n: number }).n
         if (today >= COMMENTS_PER_DAY) refuse(CommunityMsg.manyComments)
         const made = insertComment(ctx, { memberId: me.id, postId: post.id, content, reply })
+        noticeComment(ctx, made)
         completeTask(ctx, me.id, 'comment_dynamic')
         return made
       })

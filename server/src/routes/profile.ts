@@ -15,6 +15,7 @@ import { imageBase } from '../lib/urls'
 import { route } from '../lib/route'
 import { completeTask } from '../lib/tasks'
 import { addNotice, chatState, greetChat, openChat } from '../lib/chats'
+import { NoticeKind, noticeBullet } from '../lib/notices'
 import { onQuizAnswer } from '../lib/problems'
 import { renderArt } from '../art'
 import { seedProfiles } from '../seed/profile'
@@ -175,6 +176,16 @@ export const profile: ServerModule = {
         );
       `,
     },
+    {
+      id: '003-visit-reads',
+      sql: `
+        -- When the member last looked at their visitors: later visits are new ones.
+        CREATE TABLE visit_reads (
+          member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+          seen_at INTEGER NOT NULL
+        );
+      `,
+    },
   ],
 
   routes(app, ctx) {
@@ -258,7 +269,7 @@ export const profile: ServerModule = {
           )
           .run(me.id, other.id, ctx.now())
         addNotice(ctx, other.id, {
-          type: 'remind_problem',
+          type: NoticeKind.remindProblem,
           content: `${me.nickname || '有人'}想和你玩Match问答，快去设置你的问题吧`,
           actorId: me.id,
           extra: { type: 'remind_answer_problem' },
@@ -289,6 +300,7 @@ export const profile: ServerModule = {
         const sent = bulletsSentSince(ctx, me.id, m.id, ctx.now() - DAY)
         if (sent.all >= BULLETS_PER_DAY || sent.here >= BULLETS_PER_MEMBER_PER_DAY) throw new ApiError(Code.refused, ProfileMsg.bulletFlood)
         const sentNow = addBullet(ctx, imageBase(ctx, req), me.id, m.id, text)
+        noticeBullet(ctx, m.id, me.id, text)
         completeTask(ctx, me.id, 'send_barrage')
         return sentNow
       })

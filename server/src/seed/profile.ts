@@ -74,7 +74,9 @@ export function seedProfiles(ctx: Ctx): void {
 
     // Visitors of the demo members.
     if (demo) {
-      for (const v of rng.sample(others, Math.min(others.length, 14))) {
+      // The female demo member's visitors fill more than the five avatars of her visitors screen.
+      const visitors = m.phone === ctx.settings.demoFemalePhone ? 7 : 14
+      for (const v of rng.sample(others, Math.min(others.length, visitors))) {
         const last = now - rng.int(0, 20) * DAY - rng.int(0, DAY - 1)
         visit.run(v.id, m.id, rng.int(1, 4), last - rng.int(0, 5) * DAY, last)
       }
