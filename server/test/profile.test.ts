@@ -72,9 +72,13 @@ describe('GET /api/users/<uuid>/', () => {
     expect(pic.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
     expect((await t.app.inject({ method: 'GET', url: '/img/masked/0123456789abcdef0123456789abcdef.jpg' })).statusCode).toBe(404)
 
+    // One visit per visitor a day: a second look the same day adds none, the next day's does.
+    const visits = () => t.app.lumora.db.prepare('SELECT visits FROM member_visits WHERE viewer_id = ? AND member_id = ?').get(me.user_id, other.user_id)
     await profileOf(other, me.token)
-    const visit = t.app.lumora.db.prepare('SELECT visits FROM member_visits WHERE viewer_id = ? AND member_id = ?').get(me.user_id, other.user_id)
-    expect(visit).toEqual({ visits: 2 })
+    expect(visits()).toEqual({ visits: 1 })
+    t.advance(86_400_000)
+    await profileOf(other, me.token)
+    expect(visits()).toEqual({ visits: 2 })
     // A member under review may look, but leaves no visit.
     const pending = await viewer({ verify_status: 'checking' })
     expect((await profileOf(other, pending.token)).code).toBe(200)
