@@ -1,0 +1,3 @@
+import HxList from './HxList.vue'
+
+export default HxList
