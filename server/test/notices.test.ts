@@ -13,7 +13,7 @@ afterEach(() => t.app.close())
 let seq = 0
 async function member(fields: Record<string, unknown> = {}) {
   const phone = `1370020${String(++seq).padStart(4, '0')}`
-  const m = await t.member({ phone, verify_status: 'success', gender: 'female', nickname: `会员${seq}`, birthday: '1996-05-01', degree: '4', ...fields })
+  const m = await t.member({ phone, verify_status: 'success', gender: 'female', nickname: `会员${seq}`, birthday: '1996-05-01', degree: 'undergraduate', ...fields })
   return { ...m, phone, nickname: (fields.nickname as string | undefined) ?? `会员${seq}` }
 }
 type M = Awaited<ReturnType<typeof member>>
@@ -160,7 +160,7 @@ describe('likes and unlocks of the member', () => {
     await send('/api/records/mark/', a, { be_marker: (await member({ gender: 'male' })).user_id, status: 'close' })
     const r = await get('/api/users/me_heartbeat/?p=1&size=20', a)
     expect(r.data.results.map((x: { nickname: string }) => x.nickname)).toEqual(['阿北', '阿哲'])
-    expect(r.data.results[1]).toMatchObject({ user_id: b.user_id, uuid: b.uuid, year: 1996, degree: '4', area: '杭州市' })
+    expect(r.data.results[1]).toMatchObject({ user_id: b.user_id, uuid: b.uuid, year: 1996, degree: 'undergraduate', area: '杭州市' })
     for (const x of r.data.results) expect(Date.parse(x.time)).toBeGreaterThan(0)
   })
 
