@@ -57,6 +57,11 @@ export function img(path: string): string {
   return config.imageBase + (path.startsWith('/') ? path : `/${path}`)
 }
 
+/** A member's picture as the server gave it, or the default avatar when it gave none. */
+export function avatarOr(url: unknown): string {
+  return typeof url === 'string' && url ? url : img('/lumora/default/avatar.png')
+}
+
 /** Address of one of the app's own pictures under static/ (shipped with the app). */
 export function asset(path: string): string {
   return path.replace(/^\/+/, '')

@@ -50,10 +50,11 @@ describe('the messages tab', () => {
     const unlock = rows(wrapper).find((r) => r.text().includes('解锁'))!
     await unlock.trigger('click')
     expect(nav).toHaveBeenLastCalledWith('/pages/chat/unlock')
-    // The one system row on these two pages (the unlock conversation) is the one row that cannot swipe.
+    // The system rows on these two pages (notices, bullets, unlocks, interactions) are the rows that cannot swipe.
     const cells = wrapper.findAllComponents({ name: 'van-swipe-cell' })
-    const disabled = cells.map((c) => c.props('disabled'))
-    expect(disabled.filter(Boolean)).toHaveLength(1)
+    const system = cells.map((c) => ['通知', '弹幕', '解锁', '互动消息'].includes(c.find('.name').text()))
+    expect(system.filter(Boolean).length).toBeGreaterThan(0)
+    expect(cells.map((c) => !!c.props('disabled'))).toEqual(system)
     await rows(wrapper)[0]!.trigger('click')
     expect(nav.mock.lastCall![0]).toMatch(/^\/pages\/chat\/room\?id=\d+&source=like&status=normal$/)
   })

@@ -39,8 +39,7 @@ async function open() {
   return { ...m, scrollTo, ids, top: () => m.fire('pageScroll', { scrollTop: 0 }) }
 }
 
-const noticePages = (spy: ReturnType<typeof vi.spyOn>) =>
-  spy.mock.calls.filter((c) => c[0] === 'notices').map((c) => (c[1] as { p: number }).p)
+const noticePages = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.filter((c) => c[0] === 'notices').map((c) => (c[1] as { p: number }).p)
 
 const notice = (id: number, type: string, obj: Record<string, unknown> = {}, content = `通知${id}`) => ({
   id,
