@@ -67,7 +67,7 @@ export interface Goal {
   value: number
   /** The goal it is held against. */
   goal: number
-  unit: 'ms' | 'kB' | '%' | 'req/s' | '×'
+  unit: 'ms' | 'kB' | '%' | 'req/s' | '×' | 'px'
   /** 'max': the figure must stay at or under the goal; 'min': at or over it. */
   kind: 'max' | 'min'
   /** How the goal is made up, when it is not a plain number ("RT 4 ms + 100 ms"). */

@@ -1,0 +1,142 @@
+/**
+ * Notices and interest lists: 500 service notices paged upwards, the visitors screen, a tab switch on the
+ * interaction screen with both lists held, and a "喜欢" list of 500 rows scrolled.
+ */
+import type { Page } from 'playwright-core'
+import { addNotice } from '../server/src/lib/chats'
+import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, member, ms, phone, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
+
+const LONG_TASK_MS = 50
+
+/** Opens the app on the member's page, then the screen by its route (no reload), and times it until `ready` shows. */
+async function openTimed(page: Page, b: Bench, route: string, ready: string): Promise<number> {
+  const start = performance.now()
+  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: WAIT_MS })
+  return performance.now() - start
+}
+
+async function onMyPage(page: Page, b: Bench): Promise<void> {
+  await page.goto(`${b.baseURL}/#/pages/my/my`)
+  await page.locator('[data-page="pages/my/my"]').waitFor({ state: 'visible', timeout: WAIT_MS })
+}
+
+export async function notices(b: Bench): Promise<void> {
+  const ctx = b.app.lumora
+  const browser = await launchBrowser()
+  const first: number[] = []
+  const visitors: number[] = []
+  const switches: number[] = []
+  let older = { pages: 0, moved: 0, longest: 0 }
+  let likes = { rows: 0, longest: 0 }
+  let failure = ''
+  let rtNotices = NaN
+  let rtVisitors = NaN
+  try {
+    // A member with 500 service notices, 7 visitors, comments both ways and 500 likes.
+    const m = await member(b, { gender: 'female', nickname: '测速通知' })
+    const now = Date.now()
+    ctx.db.transaction(() => {
+      for (let i = 499; i >= 0; i--) addNotice({ ...ctx, now: () => now - i * 60_000 }, m.id, { type: i % 5 ? 'sys' : 'sys_help', content: `第${500 - i}条通知：欢迎来到Lumora，看看新手指南吧` })
+    })()
+    const others: { id: number; token: string }[] = []
+    for (let i = 0; i < 500; i += 25) others.push(...(await Promise.all(Array.from({ length: 25 }, () => member(b, { gender: 'male' })))))
+    const visit = ctx.db.prepare('INSERT OR IGNORE INTO member_visits (viewer_id, member_id, visits, first_at, last_at) VALUES (?, ?, 1, ?, ?)')
+    const like = ctx.db.prepare("INSERT OR IGNORE INTO marks (marker_id, be_marker_id, status, created_at, updated_at) VALUES (?, ?, 'like', ?, ?)")
+    ctx.db.transaction(() => {
+      others.slice(0, 7).forEach((o, i) => visit.run(o.id, m.id, now - i * 60_000, now - i * 60_000))
+      others.forEach((o, i) => like.run(m.id, o.id, now - i * 1000, now - i * 1000))
+    })()
+    const post = await call(b, '/api/bbs/dynamic/', m.token, { topics: [1], content: '测速动态', img_ids: [] })
+    for (let i = 0; i < 30; i++) {
+      await call(b, `/api/bbs/dynamic/${post.data.id}/comment/`, others[i]!.token, { content: `第${i + 1}条回复` })
+      await call(b, `/api/bbs/dynamic/${post.data.id}/comment/`, m.token, { content: `我的第${i + 1}条评论` })
+    }
+    rtNotices = await roundTrip(b, '/api/message/?type=sys&p=1&size=20', m.token)
+    rtVisitors = await roundTrip(b, '/api/records/views/?size=5', m.token)
+
+    for (let i = 0; i < RUNS && !failure; i++) {
+      const { context, page } = await phone(browser, m.token)
+      try {
+        await onMyPage(page, b)
+        await throttle(page)
+        first.push(await openTimed(page, b, 'pages/chat/service?id=1', '[data-page="pages/chat/service"] [data-notice]:nth-child(20)'))
+        if (i === 0) {
+          // Older pages prepended while the member scrolls up: how far the top notice moves, the longest task.
+          const longest = await watchLongTasks(page)
+          const blocks = page.locator('[data-page="pages/chat/service"] [data-notice]')
+          const sc = page.locator('[data-page="pages/chat/service"] .lm-page-scroll')
+          let moved = 0
+          let pages = 1
+          for (; pages < 6; pages++) {
+            await page.waitForTimeout(300)
+            const n = await blocks.count()
+            const topId = await blocks.first().getAttribute('id')
+            await sc.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
+            const before = await page.locator(`#${topId}`).evaluate((el) => el.getBoundingClientRect().top)
+            await page.waitForFunction((k) => document.querySelectorAll('[data-page="pages/chat/service"] [data-notice]').length > k, n, { timeout: WAIT_MS })
+            const after = await page.locator(`#${topId}`).evaluate((el) => el.getBoundingClientRect().top)
+            moved = Math.max(moved, Math.abs(after - before))
+          }
+          older = { pages, moved, longest: await longest() }
+        }
+        visitors.push(await openTimed(page, b, 'pages/my/visitor', '[data-page="pages/my/visitor"] [data-tile="dots"]'))
+
+        // Both tabs held, then switched: from the tap to the next painted frame.
+        await openTimed(page, b, 'pages/community/message', '[data-page="pages/community/message"] [data-tab="0"] [data-comment]')
+        const msg = page.locator('[data-page="pages/community/message"]')
+        await msg.getByRole('tab', { name: '我的评论' }).click()
+        await msg.locator('[data-tab="1"] [data-comment]').first().waitFor({ state: 'visible', timeout: WAIT_MS })
+        for (const name of ['回复我的', '我的评论']) {
+          switches.push(
+            await page.evaluate(async (title) => {
+              const tab = [...document.querySelectorAll<HTMLElement>('[data-page="pages/community/message"] .van-tab')].find((t) => t.textContent?.includes(title))!
+              const start = performance.now()
+              tab.click()
+              await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+              return performance.now() - start
+            }, name),
+          )
+        }
+
+        if (i === 0) {
+          await openTimed(page, b, 'pages/my/feel', '[data-page="pages/my/feel"] .hx-list')
+          const longest = await watchLongTasks(page)
+          const rows = page.locator('[data-page="pages/my/feel"] [data-tab="0"] .hx-list')
+          for (let n = 0; n < 80 && (await rows.count()) < 500; n++) {
+            await page.mouse.move(187, 400)
+            await page.mouse.wheel(0, 20000)
+            await page.waitForTimeout(250)
+          }
+          likes = { rows: await rows.count(), longest: await longest() }
+        }
+      } catch (e) {
+        failure = firstLine(e)
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+
+  table('Notices and interest lists (4× CPU slowdown; until the data is shown)', [
+    timingRow('500 service notices, first page', first, failure),
+    timingRow('visitors screen', visitors, failure),
+    timingRow('"互动消息" tab switch, both lists held', switches, failure),
+  ], ['measure', 'runs', 'median', 'range'])
+  table('Notices paged and scrolled (4× CPU slowdown)', [
+    ['service pages loaded by scrolling up', older.pages],
+    ['top notice moved on a prepend', `${older.moved.toFixed(1)} px`],
+    ['longest task while prepending', ms(older.longest)],
+    ['"喜欢" rows paged in', likes.rows],
+    ['longest task while scrolling "喜欢"', ms(likes.longest)],
+  ], ['measure', 'value'])
+
+  const worst = (xs: number[]) => (xs.length ? Math.max(...xs) : NaN)
+  goal({ name: 'service notices, first page', value: worst(first), goal: rtNotices + 100, unit: 'ms', kind: 'max', basis: `RT ${ms(rtNotices)} + 100 ms` })
+  goal({ name: 'service notices, top notice moved on a prepend', value: older.pages > 1 ? older.moved : NaN, goal: 1, unit: 'px', kind: 'max' })
+  goal({ name: 'service notices, longest task while prepending', value: older.pages > 1 ? older.longest : NaN, goal: LONG_TASK_MS, unit: 'ms', kind: 'max' })
+  goal({ name: 'visitors screen', value: worst(visitors), goal: rtVisitors + 50, unit: 'ms', kind: 'max', basis: `RT ${ms(rtVisitors)} + 50 ms` })
+  goal({ name: '"互动消息" tab switch, both lists held', value: worst(switches), goal: 50, unit: 'ms', kind: 'max' })
+  goal({ name: '"喜欢" 500 rows, longest task while scrolling', value: likes.rows >= 500 ? likes.longest : NaN, goal: LONG_TASK_MS, unit: 'ms', kind: 'max' })
+}
