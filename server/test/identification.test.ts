@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppOptions } from '../src/app'
 import { readCredentialPicture } from '../src/lib/credentials'
 import { startApp, type TestApp } from './support'
@@ -314,6 +314,25 @@ describe('the review of credentials', () => {
     const r = await t.call('POST', '/api/users/identification/', { type: kind, img_ids: await photosOf(me.token, kind, kind === 'card' ? 2 : 1), real_name: '', more: '' }, me.token)
     expect(r).toMatchObject({ code: 200, data: { status } })
     expect((await t.call('GET', '/api/users/info/', undefined, me.token)).data.identification[kind]).toBe(status)
+  })
+
+  it('with the review "delay:<ms>" a proof passes once its time has come, and an identity card still waits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      t = await startApp({ settings: { review: 'delay:60000' } })
+      const me = await member()
+      await t.call('POST', '/api/users/identification/', { type: 'house', img_ids: await photosOf(me.token, 'house', 1) }, me.token)
+      await t.call('POST', '/api/users/identification/', { type: 'card', img_ids: await photosOf(me.token, 'card', 2) }, me.token)
+      const map = async () => (await t.call('GET', '/api/users/info/', undefined, me.token)).data.identification
+      t.advance(59_000)
+      vi.advanceTimersByTime(59_000)
+      expect(await map()).toMatchObject({ house: 'checking', card: 'checking' })
+      t.advance(1_000)
+      vi.advanceTimersByTime(1_000)
+      expect(await map()).toMatchObject({ house: 'pass', card: 'checking' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('decides only an item under review', async () => {
