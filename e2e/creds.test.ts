@@ -30,7 +30,7 @@ async function review(body: Record<string, unknown>) {
 }
 
 describe('credentials', () => {
-  it('the card and a job proof go under review, the review desk passes them, and the badges light', async () => {
+  it('the card and a job proof go under review, the review desk passes them, and the badges light on the hub and the preview', async () => {
     const phone = testPhone()
     const { page, token } = await signedInPage(stack.browser, stack.baseURL, { phone, gender: 'female', identification: { phone: 'pass' } }, { path: '/#/Register/Prove/prove' })
     const answers: string[] = []
@@ -85,6 +85,14 @@ describe('credentials', () => {
     await expect.poll(() => row(page, 'card').locator('img.stamp').count(), { timeout: 10_000 }).toBe(1)
     await expect.poll(() => row(page, 'job').locator('img.stamp').count()).toBe(1)
     await shot(page, 'creds-hub-passed')
+    // The member's own preview lights the two badges, the others stay unlit.
+    await page.goto(`${stack.baseURL}/#/pages/my/preview`)
+    const preview = screen(page, 'pages/my/preview')
+    await expect.poll(() => preview.getByLabel('身份已认证').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => preview.getByLabel('工作已认证').isVisible()).toBe(true)
+    expect(await preview.locator('.badge.lit').count()).toBe(2)
+    await preview.getByLabel('身份已认证').scrollIntoViewIfNeeded()
+    await shot(page, 'creds-preview-badges')
     const info = await browserFetch(page, '/api/users/info/', { token })
     expect(info.data.identification).toMatchObject({ card: 'pass', job_letter: 'pass' })
 
