@@ -143,7 +143,7 @@ describe('the text editor', () => {
   })
 
   it('opened without the record in the store, it loads the record and shows the own text', async () => {
-    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1370009${String(1000 + ++seq)}`, ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
+    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
     setStorageSync('t', m.token)
     expect(appStore().userInfo).toEqual({})
     const { wrapper } = await mountScreen(Textarea, { route: 'pages/my/textarea', query: { type: '3', title: '最大的爱好' } })
@@ -153,7 +153,7 @@ describe('the text editor', () => {
   })
 
   it('what the member types before the record arrives is kept', async () => {
-    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: `1370009${String(1000 + ++seq)}`, ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
+    const m = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), ...FULL, hobby: '周末喜欢去山里徒步拍照。' })
     setStorageSync('t', m.token)
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/info/', delay: 1500, times: 1 })
     const { wrapper } = await mountScreen(Textarea, { route: 'pages/my/textarea', query: { type: '3', title: '最大的爱好' } })
