@@ -23,6 +23,7 @@ import { profile } from './routes/profile'
 import { topics } from './routes/topics'
 import { photos } from './routes/photos'
 import { notices } from './routes/notices'
+import { growth } from './routes/growth'
 
 export type { ServerModule } from './ctx'
 
@@ -55,4 +56,5 @@ export const modules: ServerModule[] = [
   profile,
   privacy,
   notices,
+  growth,
 ]

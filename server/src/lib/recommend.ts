@@ -67,19 +67,31 @@ export function raiseDailyRecommendations(ctx: Ctx, memberId: number, num = 1): 
  * Who may be recommended to the viewer now: members of the other gender whose account is
  * active ("success", not hidden, frozen or disabled), with no block either way, not marked by
  * the viewer (liked or passed on), and not already shown to the viewer today. Same city first.
+ *
+ * The draw starts at a random id and walks the draw index in id order to the first candidate
+ * (wrapping round once), so it reads a handful of rows whatever the size of the community,
+ * instead of ordering every candidate at random.
  */
-export function pickCandidate(ctx: Ctx, viewer: MemberRow): MemberRow | undefined {
+export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number = Math.random): MemberRow | undefined {
   const other = viewer.gender === 'female' ? 'male' : viewer.gender === 'male' ? 'female' : ''
   if (!other) return undefined
-  return ctx
-    .q(
-      `SELECT m.* FROM members m
-       WHERE m.gender = ? AND m.verify_status = 'success' AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0 AND m.id <> ?
-         AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = ? AND k.be_marker_id = m.id)
-         AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE (b.masker_id = ? AND b.be_masker_id = m.id) OR (b.masker_id = m.id AND b.be_masker_id = ?))
-         AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.viewer_id = ? AND r.member_id = m.id AND r.day = ?)
-       ORDER BY (m.city_name <> '' AND m.city_name = ?) DESC, random()
-       LIMIT 1`,
-    )
-    .get(other, viewer.id, viewer.id, viewer.id, viewer.id, viewer.id, dayKey(ctx.now()), viewer.city_name) as MemberRow | undefined
+  const span = ctx.q('SELECT (SELECT MIN(id) FROM members) AS lo, (SELECT MAX(id) FROM members) AS hi').get() as { lo: number | null; hi: number | null }
+  if (span.lo === null || span.hi === null) return undefined
+  const start = span.lo + Math.floor(random() * (span.hi - span.lo + 1))
+  const day = dayKey(ctx.now())
+  const from = (city: string | undefined, after: boolean) =>
+    ctx
+      .q(
+        `SELECT m.* FROM members m
+         WHERE m.gender = ? AND m.verify_status = 'success' ${city === undefined ? '' : 'AND m.city_name = ?'} AND m.id ${after ? '>=' : '<'} ?
+           AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0 AND m.id <> ?
+           AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = ? AND k.be_marker_id = m.id)
+           AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE b.masker_id = ? AND b.be_masker_id = m.id)
+           AND NOT EXISTS (SELECT 1 FROM member_masks b WHERE b.masker_id = m.id AND b.be_masker_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.viewer_id = ? AND r.day = ? AND r.member_id = m.id)
+         ORDER BY m.id LIMIT 1`,
+      )
+      .get(other, ...(city === undefined ? [] : [city]), start, viewer.id, viewer.id, viewer.id, viewer.id, viewer.id, day) as MemberRow | undefined
+  const anywhere = (city?: string) => from(city, true) ?? from(city, false)
+  return (viewer.city_name ? anywhere(viewer.city_name) : undefined) ?? anywhere()
 }

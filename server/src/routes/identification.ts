@@ -19,6 +19,7 @@ import type { MemberRow } from '../lib/members'
 import { completeTask } from '../lib/tasks'
 import { imageBase, picture } from '../lib/urls'
 import { route } from '../lib/route'
+import { credentialHolders } from '../lib/counts'
 import { oneLine } from '../lib/text'
 
 type SubmitBody = IdentSubmit
@@ -133,28 +134,25 @@ export const identification: ServerModule = {
     route(app, 'identificationTotal', async (req) => {
       requireMember(ctx, req)
       const base = imageBase(ctx, req)
-      const count = (kinds: string[]) =>
-        (
-          ctx
-            .q(`SELECT COUNT(DISTINCT member_id) AS n FROM identifications WHERE status = 'pass' AND kind IN (${kinds.map(() => '?').join(', ')})`)
-            .get(...kinds) as { n: number }
-        ).n
+      // The newest passes first, one line per member: the walk stops at the tenth.
       const users = ctx
         .q(
-          `SELECT m.avatar, m.nickname FROM members m
-           JOIN (SELECT member_id, MAX(updated_at) AS at FROM identifications WHERE status = 'pass' GROUP BY member_id) i ON i.member_id = m.id
-           WHERE m.hidden = 0 AND m.disabled = 0 AND m.frozen = 0 AND m.nickname <> ''
-           ORDER BY i.at DESC, m.id DESC LIMIT 10`,
+          `SELECT m.avatar, m.nickname FROM identifications i JOIN members m ON m.id = i.member_id
+           WHERE i.status = 'pass' AND m.hidden = 0 AND m.disabled = 0 AND m.frozen = 0 AND m.nickname <> ''
+             AND NOT EXISTS (SELECT 1 FROM identifications j WHERE j.member_id = i.member_id AND j.status = 'pass'
+                             AND (j.updated_at > i.updated_at OR (j.updated_at = i.updated_at AND j.id > i.id)))
+           ORDER BY i.updated_at DESC, i.member_id DESC LIMIT 10`,
         )
         .all() as { avatar: string; nickname: string }[]
+      const count = (grp: string) => credentialHolders(ctx, grp)
       return ok({
         users: users.map((u) => ({ avatar: picture(base, u.avatar), nickname: u.nickname })),
-        phone: count(['phone']),
-        card: count(['card']),
-        education: count(['education']),
-        work: count(['job_letter', 'work_card', 'work_email']),
-        vehicle: count(['vehicle']),
-        house: count(['house']),
+        phone: count('phone'),
+        card: count('card'),
+        education: count('education'),
+        work: count('work'),
+        vehicle: count('vehicle'),
+        house: count('house'),
       })
     })
 
