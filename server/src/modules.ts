@@ -24,6 +24,7 @@ import { topics } from './routes/topics'
 import { photos } from './routes/photos'
 import { notices } from './routes/notices'
 import { growth } from './routes/growth'
+import { share } from './routes/share'
 
 export type { ServerModule } from './ctx'
 
@@ -57,4 +58,5 @@ export const modules: ServerModule[] = [
   privacy,
   notices,
   growth,
+  share,
 ]

@@ -55,6 +55,25 @@ describe('$login', () => {
     expect(getStorageSync<{ has_phone?: boolean }>('user_info')).toMatchObject({ has_phone: true })
   })
 
+  it('a sign-up that arrives through a shared link sends its invitation code, and the inviter sees the friend', async () => {
+    const inviter = await dev<{ token: string }>(server.base, '/dev/member', { phone: freshPhone(), verify_status: 'success' })
+    const own = (await (await fetch(`${server.base}/api/users/info/`, { headers: { authorization: `Token ${inviter.token}` } })).json()).data.share_code as string
+    appStore().shareCode = own
+    const sent: unknown[] = []
+    const post = $request.post.bind($request)
+    vi.spyOn($request, 'post').mockImplementation((path, opts) => {
+      if (path === '/api/users/auth') sent.push(opts?.data)
+      return post(path, opts)
+    })
+    const phone = freshPhone()
+    await $login._login(req(phone, await codeFor(phone)))
+    expect(sent).toEqual([expect.objectContaining({ share: own })])
+    const list = await (await fetch(`${server.base}/api/share/invite/?p=1&size=15`, { headers: { authorization: `Token ${inviter.token}` } })).json()
+    expect(list.data.results).toMatchObject([{ status: 'register' }])
+    appStore().shareCode = ''
+    vi.restoreAllMocks()
+  })
+
   it('shows the server message on a refusal, stores nothing and goes nowhere', async () => {
     const phone = testPhone()
     const code = await codeFor(phone)

@@ -21,7 +21,9 @@ export class Login {
 
   /** Posts the request and acts on the answer; resolves once the answer has been handled. */
   async _login(data: LoginRequest): Promise<void> {
-    const res = await call('login', { ...data })
+    // The invitation code of the link that brought the member: a new account records its inviter.
+    const share = appStore().shareCode
+    const res = await call('login', { ...data, ...(share ? { share } : {}) })
     hideLoading()
     if (!res.ok) {
       // The form keeps its state; the member reads why and may try again. A refusal with a

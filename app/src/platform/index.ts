@@ -33,5 +33,6 @@ export {
   type PageEntry,
 } from './page'
 export { previewImage, closePreview, isPreviewOpen, type PreviewOptions, type PreviewAction } from './preview'
-export { photoActions, saveImageToPhotosAlbum, sharePicture } from './pictures'
+export { photoActions, saveImageToPhotosAlbum, sharePicture, sharePictureFile, type PictureShareOutcome } from './pictures'
+export { createDrawingSurface, loadDrawingImage, DrawingError, type DrawingContext, type DrawingSurface } from './drawing'
 export { liveState, ensureLive, closeLive, onLiveFrame, watchLiveChat } from './live'

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
 import { toast } from './feedback'
 import type { PreviewAction } from './preview'
@@ -49,4 +50,62 @@ export function photoActions(): PreviewAction[] {
     { text: '保存图片', run: async (url) => toast((await saveImageToPhotosAlbum(url)) ? '已保存到相册' : '保存失败，请稍后再试') },
     { text: '收藏', run: async (url) => toast((await saveImageToPhotosAlbum(url)) ? '已收藏到相册' : '收藏失败，请稍后再试') },
   ]
+}
+
+/** How handing over a picture file ended: a share sheet took it, the member backed out, it was downloaded, or nothing worked. */
+export type PictureShareOutcome = 'shared' | 'cancelled' | 'saved' | 'failed'
+
+function isAbort(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name
+  return name === 'AbortError' || /cancel|abort/i.test(String((e as { message?: unknown } | null)?.message ?? ''))
+}
+
+/**
+ * Shares a picture file made on the device (a poster, a share card): the system share sheet
+ * with the file where the platform offers one (a phone, a browser with Web Share of files),
+ * else the picture is downloaded so the member can send it on.
+ */
+export async function sharePictureFile(filePath: string, opts: { fileName?: string; title?: string } = {}): Promise<PictureShareOutcome> {
+  const fileName = opts.fileName ?? 'lumora.png'
+  let blob: Blob
+  try {
+    const res = await fetch(filePath)
+    if (!res.ok) return 'failed'
+    blob = await res.blob()
+  } catch {
+    return 'failed'
+  }
+  const file = typeof File === 'function' ? new File([blob], fileName, { type: blob.type || 'image/png' }) : null
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  if (file && nav && typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: opts.title })
+      return 'shared'
+    } catch (e) {
+      if (isAbort(e)) return 'cancelled'
+      // The sheet refused the file after all: download it instead.
+    }
+  } else if (Capacitor.isNativePlatform() && /^file:/.test(filePath)) {
+    try {
+      await Share.share({ files: [filePath], title: opts.title, dialogTitle: opts.title })
+      return 'shared'
+    } catch (e) {
+      if (isAbort(e)) return 'cancelled'
+    }
+  }
+  try {
+    const href = URL.createObjectURL(blob)
+    const a = document.createElement('a')
+    a.href = href
+    a.download = fileName
+    a.rel = 'noopener'
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(href), 10_000)
+    return 'saved'
+  } catch {
+    return 'failed'
+  }
 }

@@ -30,6 +30,8 @@ export const authApi = {
       source: s.opt(s.str('来源', { maxLength: 20 })),
       /** The device description (system information) as JSON text. */
       info: s.opt(s.str('设备信息', { maxLength: 20000 })),
+      /** The invitation code of the link that brought the member (a new account records its inviter). */
+      share: s.opt(s.str('邀请码', { maxLength: 64 })),
     }),
     data: Type.Object({ token: Type.String({ minLength: 1 }) }),
   }),

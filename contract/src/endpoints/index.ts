@@ -13,6 +13,7 @@ import { meApi } from './me'
 import { profileApi } from './profile'
 import { photosApi } from './photos'
 import { noticesApi } from './notices'
+import { shareApi } from './share'
 
 /**
  * Every endpoint the app calls, by name. One file per area beside this one; add its table
@@ -34,6 +35,7 @@ export const areas = {
   profile: profileApi,
   photos: photosApi,
   notices: noticesApi,
+  share: shareApi,
 } as const
 
 type Areas = typeof areas

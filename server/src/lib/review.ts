@@ -3,6 +3,7 @@ import { findMember, type MemberRow } from './members'
 import { settleProfilePhotos, syncAvatar } from './photos'
 import { completeTask } from './tasks'
 import { noticeApproved, noticeRefused } from './notices'
+import { inviteVerified } from './invitations'
 
 /** The review that follows the registration wizard (table `registration_reviews`). */
 export type ReviewMode = { kind: 'instant' } | { kind: 'delay'; ms: number } | { kind: 'manual' }
@@ -145,7 +146,11 @@ export function setReviewState(ctx: Ctx, memberId: number, next: ReviewState): v
     const status = refused ? 'unpass' : waiting ? 'checking' : 'success'
     const r = ctx.q("UPDATE members SET verify_status = ?, updated_at = ? WHERE id = ? AND verify_status IN ('checking', 'unpass', 'success')").run(status, ctx.now(), memberId)
     // "完成注册" is done with the approval (once, whichever review approves).
-    if (r.changes && status === 'success') completeTask(ctx, memberId, 'to_register')
+    if (r.changes && status === 'success') {
+      completeTask(ctx, memberId, 'to_register')
+      // The friend who invited the member is paid for the approval (once, whichever review approves).
+      inviteVerified(ctx, memberId)
+    }
     if (deciding) syncAvatar(ctx, memberId)
     // The member hears of each decision once: when the account state turns to it.
     if (r.changes && before !== status) {

@@ -3,6 +3,7 @@ import { ApiError, Code, Msg, ok } from '../lib/envelope'
 import { createSession } from '../lib/auth'
 import { checkCode, codesMigrations, issueCode } from '../lib/codes'
 import { createMember, findMember, findMemberByPhone } from '../lib/members'
+import { inviteSignedUp } from '../lib/invitations'
 import { createPasswordBook, createPasswordQueue, PasswordsBusy, type PasswordBook } from '../lib/passwords'
 import { clearPasswordLocks, guessGate, guessMigrations, notePasswordFailure, passwordLocked } from '../lib/guesses'
 import { createDevVerifier, vendorVerifier, type SocialProvider, type SocialVerifier } from '../lib/social'
@@ -28,16 +29,23 @@ export const AuthMsg = {
 } as const
 
 /** The member of a number, created ("doing", with its phone) on its first sign-in. */
-function memberForPhone(ctx: Ctx, phone: string): number {
-  return ctx.tx(() => findMemberByPhone(ctx, phone)?.id ?? createMember(ctx, { phone }))
+function memberForPhone(ctx: Ctx, phone: string, share?: string): number {
+  return ctx.tx(() => {
+    const known = findMemberByPhone(ctx, phone)
+    if (known) return known.id
+    const id = createMember(ctx, { phone })
+    inviteSignedUp(ctx, id, share, phone)
+    return id
+  })
 }
 
-function memberForSocial(ctx: Ctx, provider: SocialProvider, subject: string): number {
+function memberForSocial(ctx: Ctx, provider: SocialProvider, subject: string, share?: string): number {
   return ctx.tx(() => {
     const row = ctx.q('SELECT member_id FROM social_accounts WHERE provider = ? AND subject = ?').get(provider, subject) as { member_id: number } | undefined
     if (row && findMember(ctx, row.member_id)) return row.member_id
     // A new QQ or Apple member has no number yet; registration binds one.
     const id = createMember(ctx, {})
+    inviteSignedUp(ctx, id, share, null)
     ctx
       .q('INSERT INTO social_accounts (provider, subject, member_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (provider, subject) DO UPDATE SET member_id = excluded.member_id')
       .run(provider, subject, id, ctx.now())
@@ -121,13 +129,13 @@ export const auth: ServerModule = {
             // The phone itself proved the number: whatever others tried against its password is forgotten.
             clearPasswordLocks(ctx, phone)
           }
-          return ok(sessionFor(ctx, memberForPhone(ctx, phone)), '登录成功')
+          return ok(sessionFor(ctx, memberForPhone(ctx, phone, body.share)), '登录成功')
         }
         const provider: SocialProvider = body.login_type === 'qq_app' ? 'qq' : 'apple'
         const failed = provider === 'qq' ? AuthMsg.qqFailed : AuthMsg.appleFailed
         const identity = body.code ? await verifier.verify(provider, body.code) : null
         if (!identity) throw new ApiError(Code.refused, failed)
-        return ok(sessionFor(ctx, memberForSocial(ctx, identity.provider, identity.subject)), '登录成功')
+        return ok(sessionFor(ctx, memberForSocial(ctx, identity.provider, identity.subject, body.share)), '登录成功')
     }, { account: 'public', config })
 
     if (dev) {

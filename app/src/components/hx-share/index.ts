@@ -1,0 +1,3 @@
+import HxShare from './HxShare.vue'
+
+export default HxShare
