@@ -56,7 +56,7 @@ describe('$login', () => {
   })
 
   it('a sign-up that arrives through a shared link sends its invitation code, and the inviter sees the friend', async () => {
-    const inviter = await dev<{ token: string }>(server.base, '/dev/member', { phone: freshPhone(), verify_status: 'success' })
+    const inviter = await dev<{ token: string }>(server.base, '/dev/member', { phone: testPhone(), verify_status: 'success' })
     const own = (await (await fetch(`${server.base}/api/users/info/`, { headers: { authorization: `Token ${inviter.token}` } })).json()).data.share_code as string
     appStore().shareCode = own
     const sent: unknown[] = []
@@ -65,8 +65,11 @@ describe('$login', () => {
       if (path === '/api/users/auth') sent.push(opts?.data)
       return post(path, opts)
     })
-    const phone = freshPhone()
-    await $login._login(req(phone, await codeFor(phone)))
+    const phone = testPhone()
+    const code = await codeFor(phone)
+    // The switch to the home tab that follows must not fire into the next test.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await $login._login(req(phone, code))
     expect(sent).toEqual([expect.objectContaining({ share: own })])
     const list = await (await fetch(`${server.base}/api/share/invite/?p=1&size=15`, { headers: { authorization: `Token ${inviter.token}` } })).json()
     expect(list.data.results).toMatchObject([{ status: 'register' }])

@@ -6,7 +6,7 @@ import { feedbackLog, resetFeedback } from '@/platform/feedback'
 import { BUILD_FAILED } from '@/composables/useSharePicture'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { spyCalls } from '../../../test/calls'
+import { spyCalls, testPhone } from '../../../test/calls'
 import { dev, settle, settleUntil, startTestServer, useServer } from '../../../test/server'
 import Means from './means.vue'
 
@@ -41,10 +41,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-let seq = 0
-const phone = () => `1580000${String(++seq).padStart(4, '0')}`
 type Member = { token: string; user_id: number; uuid: string }
-const member = (fields: Record<string, unknown> = {}) => dev<Member>(server.base, '/dev/member', { phone: phone(), gender: 'male', verify_status: 'success', nickname: `会员${seq}`, avatar: `/portraits/male/${seq}.jpg`, ...fields })
+let seq = 0
+const member = (fields: Record<string, unknown> = {}) => dev<Member>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `会员${++seq}`, avatar: `/portraits/male/${seq}.jpg`, ...fields })
 
 async function open() {
   const other = await member()

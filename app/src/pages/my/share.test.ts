@@ -5,7 +5,7 @@ import { isLoadingShown, setStorageSync } from '@/platform'
 import { resetFeedback } from '@/platform/feedback'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { spyCalls } from '../../../test/calls'
+import { spyCalls, testPhone } from '../../../test/calls'
 import { dev, settle, settleUntil, startTestServer, useServer } from '../../../test/server'
 import Share from './share.vue'
 import Record from './share/record.vue'
@@ -40,11 +40,10 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-let seq = 0
-const phone = () => `1590000${String(++seq).padStart(4, '0')}`
 
+let seq = 0
 async function signIn() {
-  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: phone(), gender: 'female', verify_status: 'success', nickname: `邀请人${seq}` })
+  const me = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', nickname: `邀请人${++seq}` })
   useServer(server.base)
   setStorageSync('t', me.token)
   await appStore().reloadInfo()
