@@ -33,7 +33,9 @@ function literalsIn(text: string): string[] {
 }
 
 const appVue = readFileSync(join(srcDir, 'App.vue'), 'utf8')
-const declared = new Map([...appVue.matchAll(/(--lm-[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+/** The palette (App.vue) and the shared controls' own knobs (styles/shared.css). */
+const declarations = appVue + readFileSync(join(srcDir, 'styles', 'shared.css'), 'utf8')
+const declared = new Map([...declarations.matchAll(/(--lm-[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
 
 describe('colours and sizes come from the --lm-* tokens', () => {
   it.each([
@@ -68,7 +70,7 @@ describe('colours and sizes come from the --lm-* tokens', () => {
     expect(found, 'use a --lm-* token from App.vue (add one there if the colour is new)').toEqual([])
   })
 
-  it('every token a file uses is declared in App.vue', () => {
+  it('every token a file uses is declared (App.vue, or the shared controls)', () => {
     const used = new Set(sources(srcDir).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/var\((--lm-[a-z0-9-]+)/g)].map((m) => m[1])))
     expect([...used].filter((t) => !declared.has(t)).sort()).toEqual([])
   })
