@@ -10,6 +10,20 @@ export const CANVAS_COLOURS = {
   fallbackInk: '#2f2f2f',
 } as const
 
+/** The share poster: a picture of fixed size and look that leaves the app, so its colours are its own. */
+export const POSTER_COLOURS = {
+  paper: '#ffffff',
+  /** The darkening over the foot of the portrait, under the white lines. */
+  shadeTop: 'rgba(0,0, 0, .1)',
+  shadeBottom: 'rgba(0, 0, 0, .4)',
+  nameMark: '#8F8FFF',
+  onPicture: '#FFFFFF',
+  ink: '#2F2F2F',
+  rule: '#DDDDDD',
+  brand: '#FF6BB5',
+  slogan: '#999999',
+} as const
+
 /** The current value of a `--lm-*` token, e.g. tokenColour('accent'), for drawing on a canvas. */
 export function tokenColour(name: string, fallback: string = CANVAS_COLOURS.fallbackInk): string {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return fallback

@@ -1,5 +1,6 @@
 import type { MemberProfile } from '@lumora/contract'
 import type { DrawingContext } from '@/platform'
+import { POSTER_COLOURS } from '@/common/canvas-colours'
 
 /** The poster of a member: 290 × 470 px, drawn in a fixed order (see `drawPoster`). */
 export const POSTER_WIDTH = 290
@@ -67,12 +68,12 @@ export function wrapAbout(measure: (s: string) => number, content: string, limit
 /** Draws the poster of `m` on `ctx`, in the poster's order and places. */
 export function drawPoster<I extends CanvasImageSource>(ctx: DrawingContext, pics: PosterPictures<I>, m: MemberProfile): void {
   const nickname = text(m.nickname)
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = POSTER_COLOURS.paper
   ctx.fillRect(0, 0, POSTER_WIDTH, POSTER_HEIGHT)
   ctx.drawImage(pics.avatar, 0, 0, 290, 290)
   const shade = ctx.createLinearGradient(0, 188, 0, 290)
-  shade.addColorStop(0, 'rgba(0,0, 0, .1)')
-  shade.addColorStop(1, 'rgba(0, 0, 0, .4)')
+  shade.addColorStop(0, POSTER_COLOURS.shadeTop)
+  shade.addColorStop(1, POSTER_COLOURS.shadeBottom)
   ctx.fillStyle = shade
   ctx.fillRect(0, 0, 290, 290)
   ctx.drawImage(pics.gender, 14, 203, 16, 16)
@@ -80,25 +81,25 @@ export function drawPoster<I extends CanvasImageSource>(ctx: DrawingContext, pic
   ctx.drawImage(pics.logo, 20, 412, 35, 35)
   // Measured in the canvas's initial font, before any font is set.
   const nameWidth = ctx.measureText(nickname).width
-  ctx.fillStyle = '#8F8FFF'
+  ctx.fillStyle = POSTER_COLOURS.nameMark
   ctx.fillRect(19, 183, 1.83 * nameWidth, 10)
   const write = (size: number, color: string, s: string, x: number, y: number) => {
     ctx.font = `${size}px ${FAMILY}`
     ctx.fillStyle = color
     ctx.fillText(s, x, y)
   }
-  write(10, '#FFFFFF', `${text(m.year)}年 · ${text(m.constellation)}`, 34, 214)
-  write(10, '#FFFFFF', `${text(m.city_name)} · ${posterEducation(m.degree)}`, 34, 236)
-  write(11.6, '#2F2F2F', '关于我', 18.5, 298)
-  ctx.fillStyle = '#DDDDDD'
+  write(10, POSTER_COLOURS.onPicture, `${text(m.year)}年 · ${text(m.constellation)}`, 34, 214)
+  write(10, POSTER_COLOURS.onPicture, `${text(m.city_name)} · ${posterEducation(m.degree)}`, 34, 236)
+  write(11.6, POSTER_COLOURS.ink, '关于我', 18.5, 298)
+  ctx.fillStyle = POSTER_COLOURS.rule
   ctx.fillRect(20, 309, 17, 2.3)
   ctx.font = `11px ${FAMILY}`
-  ctx.fillStyle = '#2F2F2F'
+  ctx.fillStyle = POSTER_COLOURS.ink
   wrapAbout((s) => ctx.measureText(s).width, ABOUT_TEXT).forEach((line, i) => ctx.fillText(line, 18.5, 321 + 23 * (i + 1)))
-  write(12, '#FF6BB5', 'Lumora', 62, 427)
-  write(9, '#999999', '遇见甜甜的恋爱', 62, 443)
+  write(12, POSTER_COLOURS.brand, 'Lumora', 62, 427)
+  write(9, POSTER_COLOURS.slogan, '遇见甜甜的恋爱', 62, 443)
   ctx.font = 'normal bold 24px 雅黑'
-  ctx.fillStyle = '#FFFFFF'
+  ctx.fillStyle = POSTER_COLOURS.onPicture
   ctx.fillText(nickname, 18.5, 180)
   ctx.drawImage(pics.code, 202, 388, 66, 66)
 }
