@@ -143,6 +143,8 @@ describe('photo credentials', () => {
     expect(await t.call('PUT', `/api/users/identification/${id}/`, again, me.token)).toMatchObject({ code: 400, msg: '该认证正在审核中，请耐心等待' })
     expect(await t.call('POST', '/api/users/identification/', again, me.token)).toMatchObject({ code: 400, msg: '该认证正在审核中，请耐心等待' })
     expect(await review({ phone: me.phone, credential: 'vehicle', decision: 'unpass', reason: '照片不清晰' })).toMatchObject({ code: 200, data: { status: 'unpass' } })
+    const notices = await t.call('GET', '/api/message/?type=sys&p=1&size=20', undefined, me.token)
+    expect(notices.data.results).toEqual([expect.objectContaining({ type: 'identification_unpass', content: '你提交的车产认证未通过审核：照片不清晰，请修改后重新提交' })])
     const put = await t.call('PUT', `/api/users/identification/${id}/`, again, me.token)
     expect(put).toMatchObject({ code: 200, data: { id, status: 'checking' } })
     expect(await list(me.token)).toEqual([expect.objectContaining({ id, type: 'vehicle', status: 'checking' })])

@@ -1,7 +1,7 @@
 import type { Ctx } from '../ctx'
-import { addNotice } from './chats'
 import { deleteItemPictures, idNumberHash, maskIdNumber, normaliseIdNumber, picturesUsable } from './credentials'
 import { ApiError, Code } from './envelope'
+import { noticeCredentialRefused } from './notices'
 import { reviewMode } from './review'
 import { completeTask } from './tasks'
 
@@ -122,10 +122,7 @@ export function decideItem(ctx: Ctx, item: IdentRow, d: Decision): IdentRow {
     deleteItemPictures(ctx, item.id)
     if (status === 'pass') completeTask(ctx, item.member_id, 'identification')
     settleCardState(ctx, item.member_id)
-    if (status === 'unpass') {
-      const title = KIND_TITLES[item.kind] ?? '认证'
-      addNotice(ctx, item.member_id, { type: 'identification_unpass', content: `你提交的${title}未通过审核${reason ? `：${reason}` : ''}，请修改后重新提交` })
-    }
+    if (status === 'unpass') noticeCredentialRefused(ctx, item.member_id, KIND_TITLES[item.kind] ?? '认证', reason)
     return ctx.q('SELECT * FROM identifications WHERE id = ?').get(item.id) as IdentRow
   })
 }

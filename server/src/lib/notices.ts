@@ -55,6 +55,12 @@ export function noticeRefused(ctx: Ctx, memberId: number, reason: string): void 
   addNotice(ctx, memberId, { type: NoticeKind.review, content: `很抱歉，你的资料未通过审核${why}，请修改后重新提交`, extra: { status: false } })
 }
 
+/** The review refused one of the member's credentials (`title`: "身份认证", "学历认证", …); the notice links to the hub. */
+export function noticeCredentialRefused(ctx: Ctx, memberId: number, title: string, reason: string): void {
+  const why = reason.trim() ? `：${quote(reason)}` : ''
+  addNotice(ctx, memberId, { type: NoticeKind.credentialRefused, content: `你提交的${title}未通过审核${why}，请修改后重新提交` })
+}
+
 /** A bullet comment arrived on the member's profile. */
 export function noticeBullet(ctx: Ctx, memberId: number, writerId: number, content: string): void {
   addNotice(ctx, memberId, { type: NoticeKind.bullet, content: quote(content), actorId: writerId })
