@@ -54,7 +54,12 @@ beforeEach(() => {
     return res
   })
 })
-afterEach(() => {
+/** The screen a test opened: closed after it, as the platform closes a screen (its timers go with it). */
+let opened: { fire: (hook: 'unload') => Promise<void>; wrapper: { unmount: () => void } } | undefined
+afterEach(async () => {
+  await opened?.fire('unload')
+  opened?.wrapper.unmount()
+  opened = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
   feedbackLog.length = 0
@@ -76,6 +81,7 @@ async function open(kind: Kind, fields: Record<string, unknown> = {}) {
   setStorageSync('t', me.token)
   const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true as never)
   const screen = await mountScreen(SCREENS[kind], { route: ROUTES[kind] })
+  opened = screen
   await settle()
   return { ...screen, w: screen.wrapper, back, token: me.token }
 }
