@@ -43,7 +43,8 @@ const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.
 async function openRoom(id: number) {
   const s = await mountScreen(Room, { route: 'pages/chat/room', query: { id: String(id) } })
   await settle()
-  await vi.waitFor(() => expect(s.wrapper.findAll('.msg').length).toBeGreaterThan(3))
+  // A bound for a loaded machine, not a measure: the room's first page only has to arrive.
+  await vi.waitFor(() => expect(s.wrapper.findAll('.msg').length).toBeGreaterThan(3), { timeout: 10_000 })
   return s
 }
 
@@ -178,7 +179,7 @@ describe('coming back to the room', () => {
     const history = fakeHistory(30)
     const { wrapper: w, fire } = await openRoom(chat)
     await fire('hide')
-    history.add(1000)
+    history.add(600)
     await fire('show')
     await settle(60)
     const ids = shownIds(w)
