@@ -16,6 +16,7 @@ import { memberProfile } from './profile'
 import { square } from './square'
 import { serverRps } from './server'
 import { signIn } from './signin'
+import { growth } from './growth'
 import { notices } from './notices'
 
 async function buildInto(outDir: string): Promise<void> {
@@ -58,6 +59,7 @@ async function main() {
       await section('square', square)
       await section('server', serverRps)
       await section('signin', signIn)
+      await section('growth', growth)
       await section('notices', notices)
     } finally {
       await app.close()

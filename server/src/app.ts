@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
+import { createRequire } from 'node:module'
+import type helmetType from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { Ctx, ServerModule } from './ctx'
 import { modules as registry } from './modules'
@@ -22,6 +23,7 @@ import { findBadText } from './lib/text'
 import { boundNumbers, findInfinite } from './lib/bounds'
 import { contentPolicy, devCaller, isAllowedOrigin } from './lib/origins'
 import { devRoutes } from './routes/dev'
+import { plainAnswer } from './lib/route'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for tests. */
@@ -64,6 +66,9 @@ const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="u
 <style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:rgb(245,245,247);font-family:"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#2F2F2F}
 main{text-align:center;padding:24px}h1{font-size:20px;color:#FF73B9}p{color:#9A9A9A;font-size:14px;line-height:1.8}code{background:#F4F5F9;padding:2px 6px;border-radius:4px}</style></head>
 <body><main><h1>应用还没有构建</h1><p>服务器和接口已经在运行。<br>请先运行 <code>npm run build</code>，或直接使用 <code>npm start</code>。</p></main></body></html>`
+
+// The header middleware behind the Fastify helmet plugin, taken from where that plugin finds it.
+const securityMiddleware = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as typeof helmetType
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
@@ -196,7 +201,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
-  await app.register(helmet, {
+  // The security headers, from a middleware built once: the Fastify plugin builds it anew for every
+  // answer. The policy's origins are functions, read at each answer (the public address may be learned
+  // only once the server listens).
+  const securityHeaders = securityMiddleware({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
@@ -205,6 +213,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     ...(settings.publicUrl.startsWith('https://') ? {} : { strictTransportSecurity: false }),
   })
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
   })
@@ -257,7 +266,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       req.raw.socket?.destroy()
       return
     }
-    if (fault.code !== undefined) return reply.code(200).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
+    if (fault.code !== undefined) return plainAnswer(reply.code(200)).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
   })
 
   // After CORS and the fault hook, so a refusal still reaches the page and faults stay scriptable.
@@ -291,6 +300,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    plainAnswer(reply)
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message, err.data))
     const e = err as FastifyError
     if (e.validation) return reply.code(200).send(fail(Code.refused, refusalText(e.validation[0] as unknown as ValidationIssue)))

@@ -21,7 +21,8 @@ function aliases(sql: string): Map<string, string> {
 }
 
 /**
- * Plan lines that walk a growing table whole: a scan of the table or of a whole index of it, or a
+ * Plan lines that walk a growing table whole: a scan of the table or of a whole index of it (save an
+ * index walked in order up to a LIMIT), or a
  * sort of what a search by a key that is neither unique nor one member's found in it (every candidate of a
  * gender, say).
  */
@@ -34,9 +35,11 @@ function fullScans(db: Database.Database, sql: string): string[] {
   const tables = aliases(sql)
   const growing = (name: string) => GROWING.has(tables.get(name.toLowerCase()) ?? name.toLowerCase())
   const details = rows.map((r) => r.detail)
+  // An index walked in the order asked, stopping at the LIMIT, reads a bounded few.
+  const walksInOrder = /\bLIMIT\b/i.test(sql) && !details.some((d) => /^USE TEMP B-TREE/.test(d))
   const scans = details.filter((d) => {
-    const m = /^SCAN (\w+)/.exec(d)
-    return !!m && growing(m[1]!)
+    const m = /^SCAN (\w+)( USING (COVERING )?INDEX)?/.exec(d)
+    return !!m && growing(m[1]!) && !(m[2] && walksInOrder)
   })
   // The outermost loop is the first table the plan reads.
   const outer = details.find((d) => /^(SCAN|SEARCH) \w+/.test(d))
@@ -98,6 +101,7 @@ describe('query plans of the hot calls', () => {
     const db = t.app.lumora.db
     expect(fullScans(db, 'SELECT m.* FROM members m WHERE m.nickname = ?')).toHaveLength(1)
     expect(fullScans(db, 'SELECT COUNT(*) FROM marks WHERE status = ?')).toHaveLength(1)
+    expect(fullScans(db, 'SELECT member_id FROM identifications WHERE kind = ? ORDER BY member_id')).toHaveLength(1)
     expect(fullScans(db, "SELECT m.* FROM members m WHERE m.gender = ? AND m.verify_status = 'success' ORDER BY random() LIMIT 1")).toHaveLength(1)
     expect(fullScans(db, 'SELECT * FROM members WHERE id = ?')).toEqual([])
     expect(fullScans(db, 'SELECT m.* FROM recommendations r JOIN members m ON m.id = r.member_id WHERE r.viewer_id = ? AND r.day = ? ORDER BY r.created_at DESC')).toEqual([])

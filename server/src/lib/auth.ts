@@ -38,18 +38,20 @@ export function tokenOf(req: FastifyRequest): string {
 export function sessionMember(ctx: Ctx, token: string): MemberRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = hashToken(token)
-  const row = ctx.q('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { member_id: number; last_used_at: number }
+  // One statement for the session and its member: every signed-in call starts here.
+  const row = ctx.q('SELECT s.last_used_at AS session_used_at, m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?').get(hash) as
+    | (MemberRow & { session_used_at: number })
     | undefined
   if (!row) return undefined
   const now = ctx.now()
-  if (now - row.last_used_at > ctx.settings.sessionTtlMs) {
+  if (now - row.session_used_at > ctx.settings.sessionTtlMs) {
     ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return undefined
   }
   // Sliding expiry; written at most once a minute to keep reads cheap.
-  if (now - row.last_used_at > 60_000) ctx.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  return ctx.q('SELECT * FROM members WHERE id = ?').get(row.member_id) as MemberRow | undefined
+  if (now - row.session_used_at > 60_000) ctx.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  const { session_used_at: _used, ...member } = row
+  return member as MemberRow
 }
 
 export interface MemberCheck {

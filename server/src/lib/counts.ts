@@ -14,9 +14,19 @@ const group = (kind: string) => `(CASE WHEN ${kind} IN (${WORK_KINDS.map((k) => 
 const sync = (row: 'NEW' | 'OLD') => `
     INSERT OR IGNORE INTO credential_holders (grp, member_id)
       SELECT ${group(`${row}.kind`)}, ${row}.member_id
-      WHERE EXISTS (SELECT 1 FROM identifications i WHERE i.member_id = ${row}.member_id AND i.status = 'pass' AND ${group('i.kind')} = ${group(`${row}.kind`)});
+      WHERE EXISTS (SELECT 1 FROM identifications i INDEXED BY identifications_member WHERE i.member_id = ${row}.member_id AND i.status = 'pass' AND ${group('i.kind')} = ${group(`${row}.kind`)});
     DELETE FROM credential_holders WHERE grp = ${group(`${row}.kind`)} AND member_id = ${row}.member_id
-      AND NOT EXISTS (SELECT 1 FROM identifications i WHERE i.member_id = ${row}.member_id AND i.status = 'pass' AND ${group('i.kind')} = ${group(`${row}.kind`)});`
+      AND NOT EXISTS (SELECT 1 FROM identifications i INDEXED BY identifications_member WHERE i.member_id = ${row}.member_id AND i.status = 'pass' AND ${group('i.kind')} = ${group(`${row}.kind`)});`
+
+/** The triggers that keep the holders in line with the credentials. */
+export const HOLDER_TRIGGERS_SQL = `
+  CREATE TRIGGER identifications_held_insert AFTER INSERT ON identifications BEGIN ${sync('NEW')}
+  END;
+  CREATE TRIGGER identifications_held_update AFTER UPDATE OF member_id, kind, status ON identifications BEGIN ${sync('OLD')} ${sync('NEW')}
+  END;
+  CREATE TRIGGER identifications_held_delete AFTER DELETE ON identifications BEGIN ${sync('OLD')}
+  END;
+`
 
 export const CREDENTIAL_COUNTS_SQL = `
   CREATE TABLE credential_holders (
@@ -36,12 +46,7 @@ export const CREDENTIAL_COUNTS_SQL = `
   CREATE TRIGGER credential_holders_removed AFTER DELETE ON credential_holders BEGIN
     UPDATE credential_counts SET n = n - 1 WHERE grp = OLD.grp;
   END;
-  CREATE TRIGGER identifications_held_insert AFTER INSERT ON identifications BEGIN ${sync('NEW')}
-  END;
-  CREATE TRIGGER identifications_held_update AFTER UPDATE OF member_id, kind, status ON identifications BEGIN ${sync('OLD')} ${sync('NEW')}
-  END;
-  CREATE TRIGGER identifications_held_delete AFTER DELETE ON identifications BEGIN ${sync('OLD')}
-  END;
+  ${HOLDER_TRIGGERS_SQL}
 `
 
 /** Members holding a passed credential of the group ('work' for the work proofs, else the kind). */

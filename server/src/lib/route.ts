@@ -13,7 +13,20 @@ export type RouteHandler<N extends EndpointName> = (
 ) => Promise<ApiEnvelope<DataOf<Endpoints[N]>>> | ApiEnvelope<DataOf<Endpoints[N]>>
 
 const NO_QUERY = Type.Object({})
-export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> & AccessRule
+export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> &
+  AccessRule & {
+    /**
+     * A hot answer (called on every start or card): its success is written by a serializer compiled
+     * from the endpoint's `data`, keeping only what the contract declares. Refusals are written as
+     * usual (see `plainAnswer`).
+     */
+    hot?: boolean
+  }
+
+/** Refusals of a hot route do not fit its success schema: they are written as plain JSON. */
+export function plainAnswer(reply: FastifyReply): FastifyReply {
+  return reply.serializer(JSON.stringify)
+}
 
 /**
  * Registers the handler of one endpoint of the contract: its method and path, its schemas as the
@@ -23,11 +36,12 @@ export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> &
  * 'payout'` for ones that grant coins or rewards, `edit: true` for changes a hidden member may not make.
  */
 export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: RouteHandler<N>, opts: RouteOptions = {}): void {
-  const { account, reach, edit, ...rest } = opts
+  const { account, reach, edit, hot, ...rest } = opts
   const ep = endpoints[name]
   // An upload's `input` names its form fields, which the upload code reads; its query takes nothing.
   const schema: Record<string, unknown> = ep.multipart ? { querystring: NO_QUERY } : takesBody(ep.method) ? { body: ep.input } : { querystring: ep.input }
   if (ep.params) schema.params = ep.params
+  if (hot) schema.response = { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: ep.data }) }
   app.route({
     method: ep.method,
     url: ep.path,

@@ -75,7 +75,7 @@ export const recommend: ServerModule = {
         constellation: constellation(picked.birthday),
         height: picked.height,
       })
-    }, { reach: 'member' })
+    }, { reach: 'member', hot: true })
 
     route(app, 'remainNum', async (req) => {
       const me = requireMember(ctx, req)

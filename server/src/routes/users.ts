@@ -130,7 +130,7 @@ export const users: ServerModule = {
       const me = requireMember(ctx, req)
       if (me.frozen) throw new ApiError(Code.frozen, Msg.frozen)
       return ok(userInfo(ctx, me, imageBase(ctx, req)))
-    })
+    }, { hot: true })
 
     route(app, 'userTotal', async (req) => {
       const me = requireMember(ctx, req)
