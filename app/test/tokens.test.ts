@@ -21,6 +21,7 @@ const LITERALS: [what: string, pattern: RegExp][] = [
   ['rgb()/hsl() by value', /\b(?:rgba?|hsla?)\(\s*[\d.]/i],
   ['named colour', new RegExp(`(?<![A-Za-z])(?:color|background|border|fill|stroke|shadow|outline)[a-z-]*\\s*[:=]\\s*["']?[^;"']*\\b(?:${NAMED})\\b`)],
   ['phone column width by value', /\b430px\b/],
+  ['bar colour as [r, g, b]', /background-color="\[\s*\d/],
 ]
 
 /** Lines of `text` that write a colour (or the column width) by value, as "line: what: text". */
@@ -49,6 +50,8 @@ describe('colours and sizes come from the --lm-* tokens', () => {
     ['indicator-color="white"', true],
     ['border-bottom: 1px solid red;', true],
     ['max-width: 430px;', true],
+    ['<HxNavbar :background-color="[244, 245, 249]" />', true],
+    ['<HxNavbar background-color="var(--lm-grey-rgb)" />', false],
     ['color: var(--lm-accent);', false],
     ['box-shadow: 0 6px 16px rgba(var(--lm-title-rgb), 0.12);', false],
     ["navigateTo('/pages/my/set#add')", false],
