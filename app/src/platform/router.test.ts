@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { MAX_STACK, alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
@@ -34,7 +34,8 @@ const HOME = 'pages/index/index'
 const FEED = 'pages/community/community'
 const CHAT = 'pages/chat/chat'
 const MY = 'pages/my/my'
-for (const r of [A, B, C, HOME, FEED, CHAT, MY, 'Register/reg/gender', 'Register/vphone/vphone', 'pages/launch/launch'])
+const PROFILE = 'pages/means/means'
+for (const r of [A, B, C, HOME, FEED, CHAT, MY, PROFILE, 'Register/reg/gender', 'Register/vphone/vphone', 'pages/launch/launch'])
   registerScreen(r, async () => ({ default: logged(r) }))
 
 let app: VueWrapper | null = null
@@ -188,6 +189,22 @@ describe('lifecycle order', () => {
     expect(routes()).toEqual([A, B, B])
     await navigateTo(`/${B}?u=2`)
     expect(routes()).toEqual([A, B, B, B])
+  })
+
+  it('thirty profiles opened in a row keep the stack bounded: the oldest above the home tab close, and back walks to home', async () => {
+    await start(HOME)
+    for (let i = 0; i < 30; i++) await navigateTo(`/${PROFILE}?u=m${i}`)
+    await flushPromises()
+    const pages = getCurrentPages()
+    expect(pages).toHaveLength(MAX_STACK)
+    expect(pages[0]!.route).toBe(HOME)
+    expect(pages.slice(1).map((p) => p.query.u)).toEqual(Array.from({ length: MAX_STACK - 1 }, (_, k) => `m${30 - MAX_STACK + 1 + k}`))
+    // The closed ones are unloaded and unmounted, not kept hidden.
+    expect(log.filter((l) => l === `${PROFILE}:unload`)).toHaveLength(30 - (MAX_STACK - 1))
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(MAX_STACK)
+    for (let i = 0; i < MAX_STACK - 1; i++) await navigateBack()
+    expect(routes()).toEqual([HOME])
+    expect(topPage.value?.loaded).toBe(true)
   })
 
   it('an unknown route opens nothing', async () => {

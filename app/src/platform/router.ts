@@ -184,10 +184,21 @@ async function doSwitchTab(target: ParsedUrl): Promise<boolean> {
   return true
 }
 
-/** Opens a screen on top of the stack. */
+/** Most screens the stack holds, as on the phone platforms: a member who walks on and on keeps a bounded memory. */
+export const MAX_STACK = 10
+
+/** Over the bound, the oldest screens above the bottom close; the bottom one stays as the way home. */
+function trimStack(): void {
+  while (stack.length > MAX_STACK) {
+    const [dropped] = stack.splice(1, 1)
+    if (dropped) unload(dropped)
+  }
+}
+
 /** Addresses being opened right now: a second tap on the same link opens its screen once. */
 const opening = new Set<string>()
 
+/** Opens a screen on top of the stack. */
 export function navigateTo(url: string): Promise<boolean> {
   const key = resolveUrl(url, current()).fullPath
   if (opening.has(key)) return Promise.resolve(false)
@@ -201,6 +212,7 @@ export function navigateTo(url: string): Promise<boolean> {
     const old = topPage.value
     if (old) firePage(old, 'hide')
     stack.push(entry)
+    trimStack()
     changed()
     await loadAndShow(entry)
     return true
