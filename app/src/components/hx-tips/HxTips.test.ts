@@ -144,30 +144,30 @@ describe('hxTips and the store', () => {
     expect(appStore().userInfo).toMatchObject({ verify_status: 'hiding', nickname: '小鹿' })
   })
 
-  it('with no prompt alive a 406 changes only the store; prompts open again once one is closed', async () => {
+  it('on a screen without a prompt of its own the shell’s prompt explains a 406; on one with a prompt only the screen’s opens', async () => {
     appStore().setInfo({ verify_status: 'checking' })
     const w = await start('pages/my/about/about')
+    const shell = () => w.findAll('.lm-app > .hx-popup')
+    const shellOpen = () => (shell()[0]!.element as HTMLElement).style.display !== 'none'
     answer(406)
     await nextTick()
     expect(appStore().tips).toEqual({ status: 'show', type: 'checking' })
+    expect(shell()).toHaveLength(1)
+    expect(shellOpen()).toBe(true)
+    expect(shell()[0]!.get('h2').text()).toBe('资料审核中')
+    // Closing it clears the store, so the next answer opens a prompt again.
+    await shell()[0]!.get('[aria-label="关闭"]').trigger('click')
+    await nextTick()
+    expect(appStore().tips.status).toBe('hide')
+    expect(shellOpen()).toBe(false)
 
-    // A screen with a prompt opens later: the store still says "show", so nothing opens.
     await navigateTo('/pages/means/means')
     await flushPromises()
     answer(406)
     await nextTick()
-    expect(isOpen(w, 'pages/means/means')).toBe(false)
-
-    // A prompt the screen opens itself, once closed, clears the store; the next 406 opens it.
-    handles.get('pages/means/means')!.show('checking')
-    await nextTick()
-    await w.get('[data-page="pages/means/means"] button').trigger('click')
-    await nextTick()
-    expect(appStore().tips.status).toBe('hide')
-    answer(406)
-    await nextTick()
     expect(isOpen(w, 'pages/means/means')).toBe(true)
     expect(w.get('[data-page="pages/means/means"] h2').text()).toBe('资料审核中')
+    expect(shellOpen()).toBe(false)
   })
 
   it('hide closes and commits switch_tips hide', async () => {
