@@ -1,12 +1,10 @@
 import { Check, Errors } from 'typebox/value'
 import { Settings } from 'typebox/system'
 import { endpoints, fillPath, isSuccess, type DataOf, type EndpointName, type Endpoints } from '@lumora/contract'
-import { MALFORMED, type Answer } from './api'
+import { MALFORMED, MALFORMED_MSG, type Answer } from './api'
 
 // The shape check interprets the schemas; generated code would need a looser content policy.
 Settings.Set({ useAcceleration: false })
-
-const MALFORMED_MSG = '服务器返回的数据格式不正确'
 
 export { endpoints, fillPath }
 

@@ -42,6 +42,8 @@ export interface CallExtras extends CallOptions {
 
 /** Code of an answer whose body is not the envelope, or whose `data` has the wrong shape. */
 export const MALFORMED = -1
+/** What the member reads about such an answer. */
+export const MALFORMED_MSG = '服务器返回的数据格式不正确'
 
 /**
  * Calls one endpoint of the contract through the request client, so its hooks run exactly as
