@@ -20,7 +20,8 @@ export interface Faults {
   /** Takes one use of the first fault matching the call, if any. */
   take(method: string, path: string): Fault | undefined
   pending(): Fault[]
-  clear(): void
+  /** Drops every fault, or only those armed for one path. */
+  clear(path?: string): void
 }
 
 function matches(f: Fault, method: string, path: string): boolean {
@@ -45,8 +46,8 @@ export function createFaults(): Faults {
     pending() {
       return list.map((f) => ({ ...f }))
     },
-    clear() {
-      list = []
+    clear(path) {
+      list = path === undefined ? [] : list.filter((f) => f.path !== path)
     },
   }
 }
