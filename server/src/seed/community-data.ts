@@ -54,7 +54,7 @@ export const TOPICS: SeedTopic[] = [
     ],
   },
   {
-    title: '单身的第N年',
+    title: '单身第几年了',
     desc: '单身的日子，也要闪闪发光',
     posts: [
       '单身第三年，学会了一个人看电影、一个人吃火锅，但还是想遇见对的人。',
