@@ -93,7 +93,8 @@ export async function notices(b: Bench): Promise<void> {
               const tab = [...document.querySelectorAll<HTMLElement>('[data-page="pages/community/message"] .van-tab')].find((t) => t.textContent?.includes(title))!
               const start = performance.now()
               tab.click()
-              await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+              // The next frame: its rendering work is done once a task queued from it runs.
+              await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
               return performance.now() - start
             }, name),
           )
@@ -103,10 +104,11 @@ export async function notices(b: Bench): Promise<void> {
           await openTimed(page, b, 'pages/my/feel', '[data-page="pages/my/feel"] .hx-list')
           const longest = await watchLongTasks(page)
           const rows = page.locator('[data-page="pages/my/feel"] [data-tab="0"] .hx-list')
-          for (let n = 0; n < 80 && (await rows.count()) < 500; n++) {
-            await page.mouse.move(187, 400)
-            await page.mouse.wheel(0, 20000)
-            await page.waitForTimeout(250)
+          // A member flicks down a screen at a time, so each new page is reached from above.
+          await page.mouse.move(187, 400)
+          for (let n = 0; n < 400 && (await rows.count()) < 500; n++) {
+            await page.mouse.wheel(0, 1500)
+            await page.waitForTimeout(80)
           }
           likes = { rows: await rows.count(), longest: await longest() }
         }

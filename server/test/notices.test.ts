@@ -202,6 +202,17 @@ describe('what raises notices', () => {
     const sys = await get('/api/message/?type=sys&p=1&size=20', a)
     expect(sys.data.results).toMatchObject([{ type: 'remind_answer_problem', obj: { type: 'remind_answer_problem', uuid: b.uuid } }])
   })
+
+  it('an unlock tells the member whose photos opened, once', async () => {
+    const a = await member()
+    const b = await member({ gender: 'male', nickname: '阿哲' })
+    const { unlockPhotosFor } = await import('../src/lib/memberProfile')
+    const ctx = t.app.lumora
+    expect(unlockPhotosFor(ctx, b.user_id, a.user_id, 'coin')).toBe(true)
+    expect(unlockPhotosFor(ctx, b.user_id, a.user_id, 'coin')).toBe(false)
+    const r = await get('/api/message/?type=unlock&p=1&size=15', a)
+    expect(r.data.results).toMatchObject([{ type: 'unlock', obj: { uuid: b.uuid, nickname: '阿哲' } }])
+  })
 })
 
 describe('every list is the member’s own', () => {

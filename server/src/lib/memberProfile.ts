@@ -6,6 +6,7 @@ import { markOf } from './records'
 import { metThroughBottle } from './trades'
 import { picture } from './urls'
 import { nextMidnight } from './days'
+import { noticeUnlock } from './notices'
 
 /**
  * What one member may see of another: photos stay masked until the viewer unlocked them
@@ -21,7 +22,10 @@ export function isUnlocked(ctx: Ctx, viewerId: number, memberId: number): boolea
 
 /** Unmasks a member's photos for the viewer for good; a second unlock changes nothing. */
 export function unlockPhotosFor(ctx: Ctx, viewerId: number, memberId: number, how: UnlockHow): boolean {
-  return ctx.q('INSERT OR IGNORE INTO photo_unlocks (viewer_id, member_id, how, created_at) VALUES (?, ?, ?, ?)').run(viewerId, memberId, how, ctx.now()).changes > 0
+  const opened = ctx.q('INSERT OR IGNORE INTO photo_unlocks (viewer_id, member_id, how, created_at) VALUES (?, ?, ?, ?)').run(viewerId, memberId, how, ctx.now()).changes > 0
+  // The member whose photos opened hears of it once.
+  if (opened) noticeUnlock(ctx, memberId, viewerId, how)
+  return opened
 }
 
 /** The members whose photos the viewer unlocked, newest first (the unlocks list of the visitors screen). */

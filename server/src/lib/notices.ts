@@ -66,6 +66,11 @@ export function noticeBullet(ctx: Ctx, memberId: number, writerId: number, conte
   addNotice(ctx, memberId, { type: NoticeKind.bullet, content: quote(content), actorId: writerId })
 }
 
+/** A member unmasked the member's photos, with coins or by agreeing answers of the quiz. */
+export function noticeUnlock(ctx: Ctx, memberId: number, viewerId: number, how: 'coin' | 'match'): void {
+  addNotice(ctx, memberId, { type: NoticeKind.unlock, content: how === 'match' ? '和你Match成功，解锁了你的照片' : '解锁了你的照片，去看看Ta吧', actorId: viewerId })
+}
+
 /**
  * A comment was written: the member it is addressed to hears of it (the one answered, or the
  * post's author for a plain comment), unless that is the writer or the two block each other.
