@@ -2,7 +2,9 @@
  * Launch with a stored valid token, at 4× CPU slowdown: the launch screen's first paint, then the home tab
  * visible. The launch screen waits its 1000 ms from its own load, so the home tab's budget counts from that paint.
  */
-import { RUNS, WAIT_MS, firstLine, goal, launchBrowser, median, ms, phone, roundTrip, table, throttle, timingRow, type Bench } from './lib'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { RUNS, WAIT_MS, firstLine, goal, gz, kb, launchBrowser, median, ms, phone, roundTrip, table, throttle, timingRow, type Bench } from './lib'
 
 // Page-side clock (from navigation start): the first frame with the home tab laid out and visible.
 const HOME_CLOCK = `(() => {
@@ -22,6 +24,8 @@ export async function launch(b: Bench): Promise<void> {
   const paints: number[] = []
   const homes: number[] = []
   let failure = ''
+  // The app's files fetched before the home tab showed (first run).
+  let before: string[] = []
   try {
     for (let i = 0; i < RUNS + 2 && !failure; i++) {
       const { context, page } = await phone(browser, b.token)
@@ -37,6 +41,11 @@ export async function launch(b: Bench): Promise<void> {
         }))
         homes.push(t.home)
         paints.push(t.paint)
+        if (i === 0)
+          before = await page.evaluate(
+            (home) => performance.getEntriesByType('resource').filter((e) => e.startTime < home).map((e) => new URL(e.name).pathname.replace(/^\//, '')).filter((p) => /\.(js|css)$/.test(p)),
+            t.home,
+          )
       } catch (e) {
         failure = firstLine(e)
       }
@@ -53,6 +62,15 @@ export async function launch(b: Bench): Promise<void> {
     timingRow('home tab visible after the launch screen paint', after, failure),
     ['one round trip of the session check', '', ms(rt), ''],
   ], ['measure', 'runs', 'median', 'range'])
+  const files = [...new Set(before)].filter((f) => existsSync(join(b.dist, f)))
+  const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(join(b.dist, f)), 0)
+  const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(join(b.dist, f)), 0)
+  table('Everything fetched before the home tab shows (gzipped)', [
+    ['JavaScript', files.filter((f) => f.endsWith('.js')).length, kb(js)],
+    ['CSS', files.filter((f) => f.endsWith('.css')).length, kb(css)],
+    ['total', files.length, kb(js + css)],
+  ], ['part', 'files', 'size'])
+  if (files.length) goal({ name: 'first screen: all code and styles before home, gz', value: (js + css) / 1024, goal: 80, unit: 'kB', kind: 'max', basis: `${files.length} files` })
   goal({ name: 'launch screen first paint (4×)', value: median(paints), goal: 150, unit: 'ms', kind: 'max' })
   goal({ name: 'home visible after launch paint (4×)', value: median(after), goal: 1000 + rt + 50, unit: 'ms', kind: 'max', basis: `1000 + RT ${ms(rt)} + 50` })
 }

@@ -17,12 +17,14 @@ import { square } from './square'
 import { serverRps } from './server'
 import { signIn } from './signin'
 import { growth } from './growth'
+import { chats } from './chat'
+import { heap } from './heap'
 import { notices } from './notices'
 
 async function buildInto(outDir: string): Promise<void> {
   const { build } = await import('vite')
   const appRoot = join(repo, 'app')
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
 }
 
 async function main() {
@@ -57,6 +59,8 @@ async function main() {
       await section('home', homeDeck)
       await section('profile', memberProfile)
       await section('square', square)
+      await section('chat', chats)
+      await section('heap', heap)
       await section('server', serverRps)
       await section('signin', signIn)
       await section('growth', growth)
