@@ -112,6 +112,30 @@ describe('credentials', () => {
     await page.context().close()
   })
 
+  it('a text file named .jpg and a 10 MB file are refused with the server\'s text, and the picks stay for another try', async () => {
+    const { page, token } = await signedInPage(stack.browser, stack.baseURL, { gender: 'female' }, { path: '/#/Register/Prove/house' })
+    const s = screen(page, 'Register/Prove/house')
+    const slot = s.locator('[data-slot="0"]')
+    await expect.poll(() => slot.isVisible(), { timeout: 10_000 }).toBe(true)
+    const cases = [
+      { name: 'notes.jpg', buffer: Buffer.from('这不是图片'.repeat(50)), text: '请上传图片文件' },
+      { name: 'huge.jpg', buffer: Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(10 * 1024 * 1024, 7)]), text: '图片不能超过8MB' },
+    ]
+    for (const c of cases) {
+      const chooser = page.waitForEvent('filechooser')
+      await slot.click()
+      await (await chooser).setFiles({ name: c.name, mimeType: 'image/jpeg', buffer: c.buffer })
+      await expect.poll(() => s.locator('.pf-slot.picked').count()).toBe(1)
+      await s.getByRole('button', { name: '提交' }).click()
+      await expect.poll(() => page.getByText(c.text).isVisible(), { timeout: 10_000 }).toBe(true)
+      expect(await s.locator('.pf-slot.picked').count()).toBe(1)
+      expect(route(page)).toBe('#/Register/Prove/house')
+    }
+    const items = await browserFetch(page, '/api/users/identification/?type=house', { token })
+    expect(items.data.results).toEqual([])
+    await page.context().close()
+  })
+
   it.each([
     ['car', 'vehicle', '车产认证'],
     ['house', 'house', '房产认证'],
