@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { openChat } from '@lumora/server/src/lib/chats'
+import { devMember, shot, testPhone, tokenPage, useStack } from './harness'
+import { findings, look, pool, settle, watch } from './sweep'
+
+const stack = useStack()
+
+/** Markup and script that must stay text: each would set the page's flag if it ran. */
+const MARKUP = '<img src=x onerror="window.__lmRan=true;alert(1)"><script>window.__lmRan=true</script><a href="javascript:window.__lmRan=true">点我</a>'
+/** Emoji built with joiners, and right-to-left marks that could turn what follows around. */
+const GLYPHS = '👩‍❤️‍👨👨‍👩‍👧‍👦🏳️‍🌈 \u202e反转\u202c \u200f右到左'
+/** One line with no place to break. */
+const LONG = '8'.repeat(2000)
+const payload = (max: number) => `${MARKUP}${GLYPHS}${LONG}`.slice(0, max)
+
+async function call(token: string, method: string, path: string, body?: unknown): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(stack.baseURL + path, {
+    method,
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+describe('member text with markup, script, joiners, direction marks and a line that never breaks', () => {
+  it('is written into every text a member offers and shows as text on every screen that shows it: nothing runs, nothing overflows', async () => {
+    const a = await devMember(stack.baseURL, { phone: testPhone(), gender: 'female', nickname: '甲', birthday: '1995-06-01', verify_status: 'success', coin: 500 })
+    const b = await devMember(stack.baseURL, { phone: testPhone(), gender: 'male', nickname: '乙', birthday: '1994-02-03', verify_status: 'success', coin: 500 })
+    const written: string[] = []
+    const refused: string[] = []
+    const write = async (what: string, token: string, method: string, path: string, body: unknown) => {
+      const r = await call(token, method, path, body)
+      ;(r.code >= 200 && r.code < 300 ? written : refused).push(`${what}: ${r.code} ${r.msg}`)
+      return r
+    }
+    await write('profile texts', a.token, 'PUT', '/api/users/complete/', {
+      // A name holds 14 characters: the shortest markup, a joined emoji and a direction mark.
+      nickname: '<b>甲</b>👩‍❤️‍👨\u202e',
+      desc: payload(300),
+      expectation: payload(300),
+      movies: payload(300),
+      hobby: payload(300),
+    })
+    const chat = openChat(stack.app.lumora, a.user_id, b.user_id, 'like')
+    await write('chat message', a.token, 'POST', '/api/chat/message/', { chat: chat.id, content: payload(500) })
+    const topics = await call(a.token, 'GET', '/api/bbs/topic/hot/')
+    const topicId = (Array.isArray(topics.data) ? topics.data : topics.data.results)[0].id
+    const post = await write('post', a.token, 'POST', '/api/bbs/dynamic/', { topics: [topicId], content: payload(1000) })
+    if (post.data?.id) await write('comment', b.token, 'POST', `/api/bbs/dynamic/${post.data.id}/comment/`, { content: payload(100) })
+    await write('bullet', a.token, 'POST', '/api/comment/', { user_id: b.user_id, content: payload(20) })
+    await write('scrip', a.token, 'POST', '/api/scrip/', { category: 0, content: payload(100) })
+    await write('feedback', a.token, 'POST', '/api/feedback/', { type: 'other', content: payload(500), contact: payload(50) })
+    // Each text went in (a refusal would leave the screens with nothing to show).
+    expect(refused).toEqual([])
+
+    const a_ = { token: a.token, uuid: a.uuid }
+    const b_ = { token: b.token, uuid: b.uuid }
+    const visits: { who: string; token: string; route: string; query?: string }[] = [
+      { who: 'writer', token: a_.token, route: 'pages/my/my' },
+      { who: 'writer', token: a_.token, route: 'pages/my/preview' },
+      { who: 'writer', token: a_.token, route: 'pages/my/editInfo' },
+      { who: 'writer', token: a_.token, route: 'pages/my/textarea', query: 'type=0' },
+      { who: 'writer', token: a_.token, route: 'pages/my/topic' },
+      { who: 'writer', token: a_.token, route: 'pages/chat/chat' },
+      { who: 'writer', token: a_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like` },
+      { who: 'writer', token: a_.token, route: 'pages/means/means', query: `u=${b_.uuid}&from=index` },
+      { who: 'writer', token: a_.token, route: 'pages/community/community' },
+      { who: 'reader', token: b_.token, route: 'pages/means/means', query: `u=${a_.uuid}&from=index` },
+      { who: 'reader', token: b_.token, route: 'pages/chat/chat' },
+      { who: 'reader', token: b_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like` },
+      { who: 'reader', token: b_.token, route: 'pages/community/details', query: `id=${post.data?.id}` },
+      { who: 'reader', token: b_.token, route: 'pages/community/message' },
+      { who: 'reader', token: b_.token, route: 'pages/chat/comment' },
+    ]
+    const report: string[] = []
+    await pool(visits, 4, async (v) => {
+      let watched: { problems: string[] } = { problems: [] }
+      const page = await tokenPage(stack.browser, stack.baseURL, v.token, {
+        path: `/#/${v.route}${v.query ? `?${v.query}` : ''}`,
+        beforeLoad: (p) => {
+          watched = watch(p)
+        },
+      })
+      try {
+        await settle(page, v.route)
+        // The markup's own words are the payload's, not the app's English.
+        const seen = findings(await look(page)).filter((f) => !f.startsWith('latin text'))
+        for (const f of [...watched.problems, ...seen]) report.push(`${v.who} ${v.route}: ${f}`)
+        // No element the payload would have made exists anywhere.
+        const made = await page.evaluate(() => document.querySelectorAll('img[src="x"], [data-page] script, a[href^="javascript:"]').length)
+        if (made) report.push(`${v.who} ${v.route}: ${made} elements made from member text`)
+        await shot(page, `payload-${v.who}-${v.route}`)
+      } finally {
+        await page.context().close()
+      }
+    })
+    expect(report.sort()).toEqual([])
+    expect(written.length).toBeGreaterThan(0)
+  }, 180_000)
+})
