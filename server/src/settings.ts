@@ -27,7 +27,7 @@ export interface Settings {
    * The demo account applies only in development: a production server has none unless it is given some.
    */
   passwordAccounts: string
-  /** How a finished registration is reviewed: "instant", "delay:<ms>" or "manual" (left for the dev tools). */
+  /** How a finished registration and credentials other than the identity card are reviewed: "instant", "delay:<ms>" or "manual" (left for the dev tools). */
   review: string
   /** How long a WeChat-number exchange waits for the answer before it times out (LUMORA_WX_TIMEOUT_HOURS). */
   wxExchangeTimeoutMs: number
