@@ -5,6 +5,8 @@ export interface SeenCall {
   method: string
   path: string
   data: unknown
+  /** The answer's body, once the call has completed (left out of equality checks). */
+  readonly answer?: unknown
 }
 
 export type CallMethod = 'get' | 'post' | 'put' | 'patch' | 'delete'
@@ -17,10 +19,18 @@ export function spyCalls(opts: { methods?: CallMethod[]; path?: string | ((path:
   const calls: SeenCall[] = []
   const wanted = typeof opts.path === 'string' ? (p: string) => p === opts.path : (opts.path ?? (() => true))
   for (const m of opts.methods ?? (['get', 'post'] as CallMethod[])) {
+    // A second recorder in one test replaces the first instead of stacking on it.
+    if (vi.isMockFunction($request[m])) vi.mocked($request[m]).mockRestore()
     const orig = $request[m].bind($request)
     vi.spyOn($request, m).mockImplementation((path, options) => {
-      if (wanted(String(path))) calls.push({ method: m.toUpperCase(), path: String(path), data: options?.data })
-      return orig(path, options)
+      const p = orig(path, options)
+      if (wanted(String(path))) {
+        const seen: SeenCall = { method: m.toUpperCase(), path: String(path), data: options?.data }
+        calls.push(seen)
+        // Not enumerable: a test comparing whole calls compares what was sent.
+        void p.then((res) => Object.defineProperty(seen, 'answer', { value: (res as { data?: unknown } | undefined)?.data, enumerable: false }))
+      }
+      return p
     })
   }
   return calls

@@ -5,6 +5,7 @@ import { $request } from '@/common/request'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Room from './room.vue'
+import { spyCalls, callLines } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -26,17 +27,6 @@ async function demoChat(): Promise<number> {
   return rows.find((r) => r.source === 'like')!.id
 }
 
-function spyCalls() {
-  const calls: string[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push(`${m.toUpperCase()} ${path}`)
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
 
@@ -121,7 +111,7 @@ describe('sending', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.msg').length).toBe(before + 1))
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(calls.filter((c) => c === 'POST /api/chat/message/')).toHaveLength(1)
+    expect(callLines(calls).filter((c) => c === 'POST /api/chat/message/')).toHaveLength(1)
   })
 })
 

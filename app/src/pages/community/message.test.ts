@@ -4,7 +4,7 @@ import * as router from '@/platform/router'
 import { setStorageSync } from '@/platform'
 import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
-import { callAs } from '../../../test/calls'
+import { callAs, testPhone } from '../../../test/calls'
 import Message from './message.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -18,7 +18,7 @@ afterEach(() => vi.restoreAllMocks())
 let seq = 0
 type Member = { token: string; user_id: number; uuid: string }
 const member = (fields: Record<string, unknown> = {}) =>
-  dev<Member>(server.base, '/dev/member', { phone: `1570100${String(++seq).padStart(4, '0')}`, gender: 'female', verify_status: 'success', nickname: `会员${seq}`, ...fields })
+  dev<Member>(server.base, '/dev/member', { phone: testPhone(), gender: 'female', verify_status: 'success', nickname: `会员${++seq}`, ...fields })
 const call = (who: Member, method: string, path: string, body?: unknown) => callAs(server.base, who.token, method, path, body)
 const fake = (path: string, data: unknown) => dev(server.base, '/dev/fault', { method: 'GET', path, code: 200, msg: '', data, times: 1 })
 

@@ -8,7 +8,7 @@ import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Home from './index.vue'
-import { testPhone } from '../../../test/calls'
+import { testPhone, spyCalls } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -31,21 +31,6 @@ function later(): void {
   vi.setSystemTime(Date.now() + 1100)
 }
 
-function spyCalls() {
-  const calls: { method: string; path: string; data: unknown }[] = []
-  const answers: { path: string; body: unknown }[] = []
-  for (const m of ['get', 'post'] as const) {
-    if (vi.isMockFunction($request[m])) vi.mocked($request[m]).mockRestore()
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push({ method: m.toUpperCase(), path, data: opts?.data })
-      const p = orig(path, opts)
-      void p.then((res) => answers.push({ path, body: res?.data }))
-      return p
-    })
-  }
-  return Object.assign(calls, { answers })
-}
 
 let seq = 0
 
@@ -260,7 +245,7 @@ describe('recommendations', () => {
     later()
     await w.get('button.tile.middle').trigger('click')
     await settle(25)
-    const answer = calls.answers.find((a) => a.path === '/api/users/recommend_one/')!.body as { data: { uuid: string } }
+    const answer = calls.find((c) => c.path === '/api/users/recommend_one/')!.answer as { data: { uuid: string } }
     later()
     await w.get('[aria-label="查看"]').trigger('click')
     await settle(25)

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setStorageSync } from '@/platform'
 import * as router from '@/platform/router'
 import * as http from '@/platform/http'
-import { $request } from '@/common/request'
 import { appStore } from '@/store'
 import { feedbackLog } from '@/platform/feedback'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle } from '../../../test/server'
 import Launch from './launch.vue'
 import { failedRequests } from '../../../test/page-console'
+import { spyCalls } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -23,17 +23,6 @@ function spyNav() {
   }
 }
 
-function spyCalls() {
-  const calls: string[] = []
-  for (const m of ['get', 'post'] as const) {
-    const orig = $request[m].bind($request)
-    vi.spyOn($request, m).mockImplementation((path, opts) => {
-      calls.push(path)
-      return orig(path, opts)
-    })
-  }
-  return calls
-}
 
 describe('launch screen', () => {
   afterEach(() => {
@@ -65,12 +54,12 @@ describe('launch screen', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
-    expect(calls).toEqual(['/api/users/auth/verify/', '/api/users/info/'])
+    expect(calls.map((c) => c.path)).toEqual(['/api/users/auth/verify/', '/api/users/info/'])
     vi.advanceTimersByTime(199)
     expect(calls).toHaveLength(2)
     vi.advanceTimersByTime(1)
     await settle()
-    expect(calls.slice(2).sort()).toEqual(['/api/chat/unread_num/', '/api/users/total/'])
+    expect(calls.slice(2).map((c) => c.path).sort()).toEqual(['/api/chat/unread_num/', '/api/users/total/'])
     expect(appStore().userTotal.coin).toBe(42)
     expect(appStore().userInfo.verify_status).toBe('success')
   })
@@ -124,12 +113,12 @@ describe('launch screen', () => {
     expect(calls).toEqual([])
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(calls).toEqual(['/api/users/auth/verify/'])
+    expect(calls.map((c) => c.path)).toEqual(['/api/users/auth/verify/'])
     expect(nav.switchTab).not.toHaveBeenCalled()
     expect(feedbackLog.map((f) => f.title)).toContain('无网络连接，请检查')
     window.dispatchEvent(new Event('online'))
     await settle()
-    expect(calls.slice(0, 2)).toEqual(['/api/users/auth/verify/', '/api/users/auth/verify/'])
+    expect(calls.slice(0, 2).map((c) => c.path)).toEqual(['/api/users/auth/verify/', '/api/users/auth/verify/'])
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(await failedRequests()).toEqual(['socket hang up'])
   })

@@ -11,6 +11,7 @@ import { dev, settle, settleUntil, startTestServer, useServer } from '../../../t
 import Preview from './preview.vue'
 import HxProgress from './components/HxProgress.vue'
 import { mount } from '@vue/test-utils'
+import { testPhone } from '../../../test/calls'
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 
@@ -20,7 +21,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-let seq = 0
 let go: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   useServer(server.base)
@@ -43,7 +43,7 @@ interface AlbumRow {
 
 /** A signed-in member with `images` passed photos; `review` then decides some of them by position. */
 async function signIn(fields: Record<string, unknown> = {}, review: Record<number, [string, string?]> = {}) {
-  const phone = `1370077${String(1000 + ++seq)}`
+  const phone = testPhone()
   const m = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', {
     phone,
     verify_status: 'success',
