@@ -24,7 +24,15 @@ import { notices } from './notices'
 async function buildInto(outDir: string): Promise<void> {
   const { build } = await import('vite')
   const appRoot = join(repo, 'app')
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+  // The build sets NODE_ENV to production in this process; the bench server is a development one,
+  // whose settings (the demo password among them) are read from the environment.
+  const env = process.env.NODE_ENV
+  try {
+    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+  } finally {
+    if (env === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = env
+  }
 }
 
 async function main() {
@@ -40,7 +48,6 @@ async function main() {
       await buildInto(dist)
     }
     // One machine plays every member: the per-address sign-in limits stand aside.
-    // The app build above sets NODE_ENV to production in this process; the bench server is a development one.
     const app = await buildApp({ devTools: true, production: false, staticDir: dist, log: () => {}, settings: ONE_ADDRESS_LIMITS })
     try {
       const baseURL = await app.listen({ port: 0, host: '127.0.0.1' })
