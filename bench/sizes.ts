@@ -26,7 +26,7 @@ export async function sizes(b: Bench): Promise<void> {
     .map((f) => [f, statSync(join(assets, f)).size, gz(join(assets, f))] as const)
     .sort((a, b) => b[2] - a[2])
   table('Other chunks (route screens and shared pieces)', chunks.map(([f, raw, z]) => [f, kb(raw), kb(z)]), ['chunk', 'raw', 'gzipped'])
-  goal({ name: 'entry files of index.html, gzipped', value: (firstJs + firstCss) / 1024, goal: 80, unit: 'kB', kind: 'max' })
+  // The first screen's budget is held against everything fetched before home shows (the launch section).
   routeTotals(dist)
 }
 
