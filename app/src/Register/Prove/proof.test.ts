@@ -205,6 +205,20 @@ describe('credential screens', () => {
     expect(w.get('[data-slot="0"] img').attributes('src')).toBe(TEXT_URL)
   })
 
+  it('a member who leaves while the record reloads after a card is not sent back a second screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { w, back, fire } = await open('card')
+    await pickInto(w, 0, '从相册选择')
+    await pickInto(w, 1, '从相册选择')
+    await submitAndWait(w)
+    expect(toasts()).toEqual(['认证图片上传成功'])
+    vi.advanceTimersByTime(1500)
+    // The reload is on its way; the member goes back by hand before it answers.
+    await fire('unload')
+    await settle(6)
+    expect(back).not.toHaveBeenCalled()
+  })
+
   it('two taps, or one while the success toast shows, create one item', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { w, back, token } = await open('job_letter')
