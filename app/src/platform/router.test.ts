@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
@@ -48,11 +48,17 @@ async function start(first: string, ...more: string[]): Promise<VueWrapper> {
   log.length = 0
   return app
 }
+// The idle fetch of nearby screens would load the real screens in the background, into whatever
+// module set a later test has reset to; only the test that drives the idle clock lets it run.
+beforeEach(() => {
+  vi.stubGlobal('requestIdleCallback', () => 0)
+})
 afterEach(() => {
   app?.unmount()
   app = null
   log.length = 0
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 const routes = () => getCurrentPages().map((p) => p.route)
