@@ -6,7 +6,7 @@ import { startApp, type TestApp } from './support'
  * The hot calls stay flat as the community grows: none of their queries walks the whole of a
  * table that grows with it. Every statement a call prepares is recorded and planned.
  */
-const GROWING = new Set(['members', 'photos', 'marks', 'identifications'])
+const GROWING = new Set(['members', 'photos', 'marks', 'identifications', 'post_comments'])
 
 /** Tables a statement reads, by the names its plan uses (aliases included). */
 function aliases(sql: string): Map<string, string> {
@@ -85,6 +85,7 @@ describe('query plans of the hot calls', () => {
     ['a member profile', 'GET', '/profile'],
     ['chat list', 'GET', '/api/chat/normal/'],
     ['square feed', 'GET', '/api/bbs/dynamic/recommend/'],
+    ['comments to me', 'GET', '/api/bbs/comment/reply/?p=1&size=15'],
   ])('%s (%s %s) scans no growing table', async (name, method, url) => {
     current = name
     seen.set(name, new Set())
@@ -103,6 +104,9 @@ describe('query plans of the hot calls', () => {
     expect(fullScans(db, 'SELECT COUNT(*) FROM marks WHERE status = ?')).toHaveLength(1)
     expect(fullScans(db, 'SELECT member_id FROM identifications WHERE kind = ? ORDER BY member_id')).toHaveLength(1)
     expect(fullScans(db, "SELECT m.* FROM members m WHERE m.gender = ? AND m.verify_status = 'success' ORDER BY random() LIMIT 1")).toHaveLength(1)
+    expect(
+      fullScans(db, 'SELECT c.id FROM post_comments c JOIN posts p ON p.id = c.post_id WHERE c.member_id != @me AND (c.reply_member_id = @me OR p.member_id = @me) ORDER BY c.created_at DESC LIMIT 15'),
+    ).not.toEqual([])
     expect(fullScans(db, 'SELECT * FROM members WHERE id = ?')).toEqual([])
     expect(fullScans(db, 'SELECT m.* FROM recommendations r JOIN members m ON m.id = r.member_id WHERE r.viewer_id = ? AND r.day = ? ORDER BY r.created_at DESC')).toEqual([])
   })

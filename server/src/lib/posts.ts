@@ -230,9 +230,10 @@ export function listComments(ctx: Ctx, viewerId: number, postId: number, p: numb
  * and posts the member can no longer see are left out.
  */
 export function commentsToMember(ctx: Ctx, memberId: number, p: number, size: number, base: string) {
-  const where = `c.member_id != @me AND ((c.reply_member_id = @me) OR (c.reply_id IS NULL AND p.member_id = @me)) AND ${COMMENT_VISIBLE}
+  const common = `c.member_id != @me AND ${COMMENT_VISIBLE}
     AND NOT EXISTS (SELECT 1 FROM post_feedback f WHERE f.post_id = p.id AND f.member_id = @me AND f.type = 'mask')`
-  return commentPage(ctx, memberId, where, p, size, base, false)
+  // Two arms, each led by its own index; the second leaves out what the first already holds.
+  return commentPage(ctx, memberId, [`c.reply_member_id = @me AND ${common}`, `p.member_id = @me AND c.reply_id IS NULL AND c.reply_member_id IS NOT @me AND ${common}`], p, size, base, false)
 }
 
 /**
@@ -240,15 +241,19 @@ export function commentsToMember(ctx: Ctx, memberId: number, p: number, size: nu
  * the comment replied to, or else the post's author (anonymous when the post is).
  */
 export function commentsByMember(ctx: Ctx, memberId: number, p: number, size: number, base: string) {
-  return commentPage(ctx, memberId, 'c.member_id = @me', p, size, base, true)
+  return commentPage(ctx, memberId, ['c.member_id = @me'], p, size, base, true)
 }
 
-function commentPage(ctx: Ctx, viewerId: number, where: string, p: number, size: number, base: string, answered: boolean) {
+/** One page of the comments matching any of `arms`, which no comment matches twice. */
+function commentPage(ctx: Ctx, viewerId: number, arms: string[], p: number, size: number, base: string, answered: boolean) {
   const args = { me: viewerId }
-  const count = (ctx.q(`SELECT COUNT(*) AS n ${COMMENT_FROM} WHERE ${where}`).get(args) as { n: number }).n
+  const counts = arms.map((w) => `(SELECT COUNT(*) ${COMMENT_FROM} WHERE ${w})`).join(' + ')
+  const count = (ctx.q(`SELECT ${counts} AS n`).get(args) as { n: number }).n
+  const selects = arms.map(
+    (w) => `SELECT ${COMMENT_COLUMNS}, pa.uuid AS pa_uuid, pa.nickname AS pa_nickname ${COMMENT_FROM} JOIN members pa ON pa.id = p.member_id WHERE ${w}`,
+  )
   const rows = ctx
-    .q(`SELECT ${COMMENT_COLUMNS}, pa.uuid AS pa_uuid, pa.nickname AS pa_nickname ${COMMENT_FROM} JOIN members pa ON pa.id = p.member_id
-        WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+    .q(`SELECT * FROM (${selects.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...args, limit: size, offset: (p - 1) * size }) as (CommentRow & { pa_uuid: string; pa_nickname: string })[]
   // A plain comment answered the post: its author stands in as the one answered.
   const shaped = answered
