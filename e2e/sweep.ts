@@ -112,8 +112,10 @@ export function findings(seen: Seen): string[] {
 }
 
 /** Critical and serious accessibility findings on the page, one line per rule with where. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze()
+export async function axeFindings(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  const builder = new AxeBuilder({ page })
+  for (const sel of exclude) builder.exclude(sel)
+  const result = await builder.analyze()
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `axe ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1, 2).join('').trim() : ''}`).slice(0, 6).join(' | ')}`)

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { devMember, shot, testPhone, tokenPage, useStack } from './harness'
-import { CATALOGUE, findings, look, pool, settle, watch } from './sweep'
+import { CATALOGUE, axeFindings, findings, look, pool, settle, watch } from './sweep'
 
 const stack = useStack()
 
@@ -41,6 +41,13 @@ function address(route: string, ids: Ids): string {
   }
   const query = q[route]
   return `/#/${route}${query ? `?${query}` : ''}`
+}
+
+/** Controls whose colours the product defines exactly (white text on its pastel eggs and on the code button's pink); they keep them. */
+const FIXED_COLOURS: Record<string, string[]> = {
+  'pages/tourist/tourist': ['.tt-egg'],
+  'Register/Prove/phone': ['.wz-code'],
+  'Register/vphone/vphone': ['.wz-code'],
 }
 
 const MEMBERS = [
@@ -84,7 +91,7 @@ const unbuilt = CATALOGUE.filter((r) => !r.built)
 describe('every screen of the catalogue, as members in three states', () => {
   for (const r of unbuilt) it.todo(`${r.route} is not built yet`)
 
-  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": no crash, console error, broken picture, overflow, raw value or English', async (state) => {
+  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": no crash, console error, broken picture, overflow, raw value, English or accessibility finding', async (state) => {
     const token = tokens.get(state)!
     const report: string[] = []
     await pool(built, 5, async ({ route }) => {
@@ -97,7 +104,7 @@ describe('every screen of the catalogue, as members in three states', () => {
       })
       try {
         await settle(page, route)
-        const found = [...watched.problems, ...findings(await look(page))]
+        const found = [...watched.problems, ...findings(await look(page)), ...(await axeFindings(page, FIXED_COLOURS[route] ?? []))]
         for (const f of found) report.push(`${route}: ${f}`)
         await shot(page, `tour-${state}-${route}`)
       } finally {
