@@ -71,6 +71,8 @@ main{text-align:center;padding:24px}h1{font-size:20px;color:#FF73B9}p{color:#9A9
 const securityMiddleware = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as typeof helmetType
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+// The router decodes the path (/%64ev/ reaches /dev/): judge the route it matched, never the raw URL.
+const isDevRoute = (req: FastifyRequest) => req.routeOptions.url?.startsWith('/dev/') === true
 
 /** A start that cannot go on; main.ts prints its message as one line. */
 export class StartError extends Error {
@@ -251,13 +253,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (devTools) {
     // Test hooks answer loopback callers of the app's own origin only: no other page, no other host.
     app.addHook('onRequest', async (req: FastifyRequest, reply) => {
-      if (!req.url.startsWith('/dev/')) return
+      if (!isDevRoute(req)) return
       if (!devCaller(settings, req)) return reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
     })
   }
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!devTools || req.url.startsWith('/dev/')) return
+    if (!devTools || isDevRoute(req)) return
     const fault = ctx.faults.take(req.method, req.url.split('?')[0])
     if (!fault) return
     if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay))
@@ -275,7 +277,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // A client may send a body-taking call without any body: treat it as {}.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && BODY_METHODS.has(req.method) && !req.routeOptions.config?.multipart) req.body = {}
-    if (!req.url.startsWith('/api/')) return
+    if (!req.routeOptions.url?.startsWith('/api/')) return
     // Text members send must be showable: no lone surrogates, no control characters.
     for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
       const bad = findBadText(value)

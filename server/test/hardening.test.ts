@@ -159,8 +159,8 @@ describe('uploads', () => {
 })
 
 describe('browsers and the dev tools', () => {
-  const devMember = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
-    t!.app.inject({ method: 'POST', url: '/dev/member', payload: { phone: '13800000901' }, headers, remoteAddress })
+  const devMember = (headers: Record<string, string>, remoteAddress = '127.0.0.1', url = '/dev/member') =>
+    t!.app.inject({ method: 'POST', url, payload: { phone: '13800000901' }, headers, remoteAddress })
 
   it('a page on another origin gets no CORS answer and cannot use the dev tools; the configured one can', async () => {
     t = await startApp({ settings: { corsOrigins: ['http://localhost:5173'] } })
@@ -180,9 +180,18 @@ describe('browsers and the dev tools', () => {
     ['a name that resolves to this machine (DNS rebinding)', { host: 'evil.test:8080', origin: 'http://evil.test:8080' }, '127.0.0.1'],
     ['a cross-site fetch without an origin', { host: '127.0.0.1:8080', 'sec-fetch-site': 'cross-site' }, '127.0.0.1'],
     ['a forwarded-for header claiming loopback', { host: '127.0.0.1:8080', 'x-forwarded-for': '127.0.0.1' }, '192.0.2.10'],
-  ])('refuses %s', async (_n, headers, ip) => {
+    ['a forged host behind an encoded path', { host: 'evil.test:8080', origin: 'http://evil.test:8080' }, '127.0.0.1', '/%64ev/member'],
+    ['a cross-site fetch behind an encoded path', { host: '127.0.0.1:8080', 'sec-fetch-site': 'cross-site' }, '127.0.0.1', '/%64ev/member'],
+  ])('refuses %s', async (_n, headers, ip, url?: string) => {
     t = await startApp({ settings: { trustProxy: true } })
-    expect((await devMember(headers, ip)).json()).toMatchObject({ code: 403 })
+    expect((await devMember(headers, ip, url)).json()).toMatchObject({ code: 403 })
+    expect(t.app.lumora.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a cross-site read of the sent texts behind an encoded path', async () => {
+    t = await startApp()
+    const res = await t.app.inject({ method: 'GET', url: '/%64ev/sms?phone=13800000901', headers: { host: 'evil.test:8080', origin: 'http://evil.test:8080' } })
+    expect(res.json()).toMatchObject({ code: 403 })
   })
 
   it("accepts the app's own origin and a tool without one", async () => {
@@ -220,17 +229,19 @@ describe('input', () => {
   })
 
   it.each([
-    ['a lone surrogate', 'ab\ud800c', 400],
-    ['a NUL', 'ab\u0000c', 400],
-    ['an escape character', 'ab\u001bc', 400],
-    ['a right-to-left override kept as text', 'ab\u202ec', 200],
-    ['an emoji (a surrogate pair)', '小鹿🦌', 200],
-  ])('a nickname with %s answers %i', async (_n, nickname, code) => {
+    ['a lone surrogate', 400, 'ab\ud800c'],
+    ['a NUL', 400, 'ab\u0000c'],
+    ['an escape character', 400, 'ab\u001bc'],
+    ['a right-to-left override kept as text', 200, 'ab\u202ec'],
+    ['an emoji (a surrogate pair)', 200, '小鹿🦌'],
+  ])('a nickname with %s answers %i', async (_n, code, nickname) => {
     t = await startApp()
     const { token } = await t.member({ phone: '13800001002' })
-    const r = await t.call('PUT', '/api/users/complete/', { nickname }, token)
-    expect(r.code).toBe(code)
-    if (code === 400) expect(r.msg).toBe('昵称包含无法识别的字符')
+    for (const url of ['/api/users/complete/', '/%61pi/users/complete/']) {
+      const r = await t.call('PUT', url, { nickname }, token)
+      expect(r.code).toBe(code)
+      if (code === 400) expect(r.msg).toBe('昵称包含无法识别的字符')
+    }
   })
 
   it('a database fault is logged and answered 500 in the envelope', async () => {
