@@ -34,17 +34,21 @@ export function usePaged<N extends PagedName>(name: N, opts: PagedOptions<N>) {
   const page = ref(0)
   /** A page 1 came back (the list may still be empty). */
   const loaded = ref(false)
+  /** The latest page asked was refused or never came. */
+  const failed = ref(false)
   let generation = 0
 
   async function load(p: number): Promise<boolean> {
     const mine = ++generation
     status.value = 'loading'
+    failed.value = false
     const input = { ...(opts.query?.() ?? {}), p, size: opts.size } as unknown as InputOf<Endpoints[N]>
     const res = await call(name, input, { params: opts.params?.() })
     if (mine !== generation) return false
     opts.onAnswer?.(res, p)
     if (!res.ok) {
       status.value = 'more'
+      failed.value = true
       return false
     }
     const data = res.data as unknown as Paged<ItemOf<N>>
@@ -63,9 +67,12 @@ export function usePaged<N extends PagedName>(name: N, opts: PagedOptions<N>) {
     status,
     page,
     loaded,
+    failed,
     /** Loads page 1 again, replacing the list. */
     reload: () => load(1),
     /** Loads the next page unless one is loading or the list has ended. */
     more: async (): Promise<boolean> => (status.value === 'more' && loaded.value ? load(page.value + 1) : false),
+    /** Asks the refused page again: page 1 while none arrived, else the next one. */
+    retry: async (): Promise<boolean> => (status.value === 'loading' ? false : loaded.value ? load(page.value + 1) : load(1)),
   }
 }

@@ -21,6 +21,13 @@ describe('hxLoadMore', () => {
     expect(w.find('.hx-load-more').exists()).toBe(false)
   })
 
+  it('status failed is a button that asks for a retry', async () => {
+    const w = mount(HxLoadMore, { props: { status: 'failed' } })
+    expect(w.text()).toBe('加载失败，点击重试')
+    await w.get('button').trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+  })
+
   it('follows a status change', async () => {
     const w = mount(HxLoadMore, { props: { status: 'loading' } })
     await w.setProps({ status: 'noMore' })
