@@ -30,12 +30,12 @@ describe('frozen-account screen', () => {
 
   const saved = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
   it.each([
-    ['the download fails', { statusCode: 0 }, null, '下载失败', true],
-    ['the host answers 404', { statusCode: 404, tempFilePath: 'blob:x' }, null, '下载失败', true],
-    ['the album is refused', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(true), '没有权限，请手动打开。', true],
-    ['saving fails', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(false), '保存失败', true],
-    ['it is saved', { statusCode: 200, tempFilePath: 'blob:x' }, undefined, '已保存', false],
-  ])('"联系客服" then "保存图片" when %s', async (_what, download, saveErr, text, staysOpen) => {
+    ['the download fails', { statusCode: 0 }, null, '下载失败'],
+    ['the host answers 404', { statusCode: 404, tempFilePath: 'blob:x' }, null, '下载失败'],
+    ['the album is refused', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(true), '没有权限，请手动打开。'],
+    ['saving fails', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(false), '保存失败'],
+    ['it is saved', { statusCode: 200, tempFilePath: 'blob:x' }, undefined, '已保存'],
+  ])('"联系客服" then "保存图片" closes the popup when %s', async (_what, download, saveErr, text) => {
     vi.spyOn(http, 'downloadFile').mockResolvedValue(download)
     const save = vi.spyOn(media, 'saveImageToPhotosAlbum').mockImplementation(async () => {
       if (saveErr) throw saveErr
@@ -50,7 +50,7 @@ describe('frozen-account screen', () => {
     await flushPromises()
     expect(saved()).toEqual([text])
     expect(save).toHaveBeenCalledTimes(saveErr === null ? 0 : 1)
-    expect(popup().style.display === 'none').toBe(!staysOpen)
+    expect(popup().style.display).toBe('none')
   })
 })
 

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
 import * as feedback from '@/platform/feedback'
+import * as http from '@/platform/http'
+import * as media from '@/platform/media'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { feedbackLog } from '@/platform/feedback'
 import { $request } from '@/common/request'
@@ -130,6 +132,29 @@ describe('privacy settings', () => {
     await tap(w, switchOf(w, '接受短信通知'))
     expect(isOn(w, '接受短信通知')).toBe(true)
   })
+
+  it('"前往关注" swaps the prompt for the official account picture, and the switch stays on', async () => {
+    await signIn()
+    appStore().follow = false
+    const sent = posts()
+    vi.spyOn(http, 'downloadFile').mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:x' })
+    const saved = vi.spyOn(media, 'saveImageToPhotosAlbum').mockResolvedValue(undefined)
+    const { wrapper: w } = await mountScreen(Privacy, { route: 'pages/my/set/privacy' })
+    await settle()
+    const picture = () => w.get('.hx-service').element.closest('.hx-popup') as HTMLElement
+    expect(picture().style.display).toBe('none')
+    await tap(w, switchOf(w, '接受短信通知'))
+    await tap(w, w.findAll('button').find((b) => b.text() === '前往关注')!)
+    expect(popupOpen(w, '关闭短信通知')).toBe(false)
+    expect(picture().style.display).not.toBe('none')
+    expect(w.get('.hx-service-pic').attributes('src')).toContain('/lumora/my/official.jpg')
+    await tap(w, w.get('button.hx-service-btn'))
+    expect(saved).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['已保存'])
+    expect(picture().style.display).toBe('none')
+    expect(isOn(w, '接受短信通知')).toBe(true)
+    expect(sent).toEqual([])
+  })
 })
 
 describe('block list', () => {
@@ -159,6 +184,29 @@ describe('block list', () => {
     const { wrapper: w } = await mountScreen(Shield, { route: 'pages/my/set/shield' })
     await settle()
     expect(w.text()).toContain('还没有屏蔽任何人哦~')
+  })
+})
+
+describe('single group popup', () => {
+  it.each([
+    ['the download fails', { statusCode: 0 }, null, '下载失败'],
+    ['the album is refused', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(true), '没有权限，请手动打开。'],
+    ['saving fails', { statusCode: 200, tempFilePath: 'blob:x' }, new media.SaveError(false), '保存失败'],
+    ['it is saved', { statusCode: 200, tempFilePath: 'blob:x' }, undefined, '已保存'],
+  ])('"保存图片" closes the popup when %s', async (_what, download, saveErr, text) => {
+    await signIn()
+    vi.spyOn(http, 'downloadFile').mockResolvedValue(download)
+    vi.spyOn(media, 'saveImageToPhotosAlbum').mockImplementation(async () => {
+      if (saveErr) throw saveErr
+    })
+    const { wrapper: w } = await mountScreen(Settings, { route: 'pages/my/set/set' })
+    const popup = () => w.get('.hx-service').element.closest('.hx-popup') as HTMLElement
+    await tap(w, w.get('[data-entry="group"]'))
+    expect(popup().style.display).not.toBe('none')
+    expect(w.get('.hx-service-pic').attributes('src')).toContain('/lumora/my/join-group.jpg')
+    await tap(w, w.get('button.hx-service-btn'))
+    expect(toasts()).toEqual([text])
+    expect(popup().style.display).toBe('none')
   })
 })
 
