@@ -144,6 +144,15 @@ describe('the topic screen', () => {
     expect(calls.filter((c) => c.path.startsWith('/api/bbs/'))).toEqual([])
   })
 
+  it('a link to a topic the server does not know shows the same failure state, with no tabs and no "+"', async () => {
+    const { wrapper: w, calls } = await open({ d: '99999' })
+    expect(calls.some((c) => c.path === '/api/bbs/topic/99999/')).toBe(true)
+    expect(w.text()).toContain('话题不存在或已删除')
+    expect(w.find('.head').exists()).toBe(false)
+    expect(w.find('.tabs').exists()).toBe(false)
+    expect(w.find('.add').exists()).toBe(false)
+  })
+
   it('"+" opens the account prompt for an unfinished registration, and posting into the topic otherwise', async () => {
     const me = await signIn()
     const topic = await votingTopic(me.token)
