@@ -19,6 +19,8 @@ export interface PagedOptions<N extends PagedName> {
   ended?: (data: Paged<ItemOf<N>>, p: number, size: number) => boolean
   /** Older pages go in front instead of behind (chat history). */
   prepend?: boolean
+  /** A row's identity, needed by `remove`: pages asked again after a removal skip the rows already shown. */
+  key?: (item: ItemOf<N>) => unknown
   /** Called with every answer (a screen that reads extra fields such as `count`). */
   onAnswer?: (res: Answer<DataOf<Endpoints[N]>>, p: number) => void
 }
@@ -37,8 +39,10 @@ export function usePaged<N extends PagedName>(name: N, opts: PagedOptions<N>) {
   /** The latest page asked was refused or never came. */
   const failed = ref(false)
   let generation = 0
+  /** Rows taken out since the last full page: the server's later rows moved up by this many. */
+  let removed = 0
 
-  async function load(p: number): Promise<boolean> {
+  async function load(p: number, skipShown = false): Promise<boolean> {
     const mine = ++generation
     status.value = 'loading'
     failed.value = false
@@ -52,13 +56,29 @@ export function usePaged<N extends PagedName>(name: N, opts: PagedOptions<N>) {
       return false
     }
     const data = res.data as unknown as Paged<ItemOf<N>>
-    const rows = data.results
-    if (p === 1) list.value = opts.prepend ? [...rows].reverse() : rows
+    let rows = data.results
+    if (skipShown && opts.key) {
+      const shown = new Set(list.value.map(opts.key))
+      rows = rows.filter((r) => !shown.has(opts.key!(r)))
+    }
+    if (p === 1 && !skipShown) list.value = opts.prepend ? [...rows].reverse() : rows
     else list.value = opts.prepend ? [...[...rows].reverse(), ...list.value] : [...list.value, ...rows]
     page.value = p
     loaded.value = true
     const ended = opts.ended ? opts.ended(data, p, opts.size) : p >= data.total_page
     status.value = ended ? 'noMore' : 'more'
+    return true
+  }
+
+  /** The next page; after removals it starts at the first row not shown, which may sit on a page already read. */
+  async function next(): Promise<boolean> {
+    if (!removed || !opts.key) return load(page.value + 1)
+    const target = page.value + 1
+    for (let q = Math.floor(list.value.length / opts.size) + 1; q <= target; q++) {
+      if (!(await load(q, true))) return false
+      if (status.value === 'noMore') break
+    }
+    removed = 0
     return true
   }
 
@@ -69,10 +89,19 @@ export function usePaged<N extends PagedName>(name: N, opts: PagedOptions<N>) {
     loaded,
     failed,
     /** Loads page 1 again, replacing the list. */
-    reload: () => load(1),
+    reload: () => {
+      removed = 0
+      return load(1)
+    },
+    /** Takes rows out of the shown list (lifted on the server), keeping the next page in step. */
+    remove: (match: (item: ItemOf<N>) => boolean): void => {
+      const before = list.value.length
+      list.value = list.value.filter((r) => !match(r))
+      removed += before - list.value.length
+    },
     /** Loads the next page unless one is loading or the list has ended. */
-    more: async (): Promise<boolean> => (status.value === 'more' && loaded.value ? load(page.value + 1) : false),
+    more: async (): Promise<boolean> => (status.value === 'more' && loaded.value ? next() : false),
     /** Asks the refused page again: page 1 while none arrived, else the next one. */
-    retry: async (): Promise<boolean> => (status.value === 'loading' ? false : loaded.value ? load(page.value + 1) : load(1)),
+    retry: async (): Promise<boolean> => (status.value === 'loading' ? false : loaded.value ? next() : load(1)),
   }
 }

@@ -179,6 +179,26 @@ describe('block list', () => {
     expect(w.get('.hx-load-more').attributes('data-status')).toBe('noMore')
   })
 
+  it('after a lift on page 1 the next pages still show every remaining member once', async () => {
+    const me = await signIn()
+    for (let i = 0; i < 20; i++) {
+      const b = await dev<{ token: string; user_id: number }>(server.base, '/dev/member', { phone: testPhone(), gender: 'male', verify_status: 'success', nickname: `成员${i}` })
+      await fetch(`${server.base}/api/records/mask/`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Token ${me.token}` }, body: JSON.stringify({ be_masker: b.user_id, mask_type: 'user' }) })
+    }
+    vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
+    const { wrapper: w, fire } = await mountScreen(Shield, { route: 'pages/my/set/shield' })
+    await settle()
+    const names = () => w.findAll('.sh-name').map((n) => n.text())
+    expect(names()).toHaveLength(15)
+    await tap(w, w.findAll('button.sh-btn')[3]!)
+    expect(names()).not.toContain('成员16')
+    await fire('reachBottom')
+    await settle()
+    const want = Array.from({ length: 20 }, (_, i) => `成员${19 - i}`).filter((n) => n !== '成员16')
+    expect(names()).toEqual(want)
+    expect(w.get('.hx-load-more').attributes('data-status')).toBe('noMore')
+  })
+
   it('an empty list says so', async () => {
     await signIn()
     const { wrapper: w } = await mountScreen(Shield, { route: 'pages/my/set/shield' })
