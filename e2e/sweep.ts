@@ -37,6 +37,8 @@ export function watch(page: Page): { problems: string[] } {
 export async function settle(page: Page, route: string): Promise<void> {
   await page.locator(`[data-page="${route}"]`).last().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => {})
   await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {})
+  // A toast says its piece and goes; the screen is read after it (it is measured mid-fade otherwise).
+  await page.waitForFunction(() => !document.querySelector('.lm-fb-bubble'), undefined, { timeout: 5000 }).catch(() => {})
   // Fades and slides run out (a toast fading in is no finding of contrast); endless ones (spinners, cursors) are left.
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5000 })
