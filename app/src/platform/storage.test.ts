@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorageSync, getStorageSync, initStorage, removeStorageSync, secureStoreBackend, setStorageSync, type StorageBackend } from './storage'
 
 /** A backend over a plain map, as the phone's preferences or secure store would hold it. */
-function mapBackend(initial: Record<string, unknown> = {}, opts: { failLoad?: boolean } = {}) {
+function mapBackend(initial: Record<string, unknown> = {}, opts: { failLoad?: boolean; failSet?: boolean } = {}) {
   const data = new Map(Object.entries(initial))
   const backend: StorageBackend = {
     load() {
       if (opts.failLoad) throw new Error('keystore unavailable')
       return Object.fromEntries(data)
     },
-    set: (k, v) => void data.set(k, v),
+    set: (k, v) => (opts.failSet ? Promise.resolve(false) : void data.set(k, v)),
     remove: (k) => void data.delete(k),
     clear: () => data.clear(),
   }
@@ -31,6 +31,13 @@ describe('the session token on a phone', () => {
       token: 'old-token',
     },
     {
+      name: 'an old token whose secure write fails stays in the preferences, the member signed in, and moves on the next start',
+      prefs: { t: 'old-token', user_info: { nickname: '小鹿' } },
+      secure: {},
+      token: 'old-token',
+      failSet: true,
+    },
+    {
       name: 'the secure copy wins over a stale one left in the preferences',
       prefs: { t: 'stale', user_info: { nickname: '小鹿' } },
       secure: { t: 'current' },
@@ -42,17 +49,21 @@ describe('the session token on a phone', () => {
       secure: { t: 'current' },
       token: 'current',
     },
-  ])('$name', async ({ prefs, secure, token }) => {
+  ])('$name', async ({ prefs, secure, token, failSet = false }) => {
     const p = mapBackend(prefs)
-    const s = mapBackend(secure)
+    const opts = { failSet }
+    const s = mapBackend(secure, opts)
     await initStorage(p.backend, s.backend)
     expect(getStorageSync('t')).toBe(token)
     expect(getStorageSync('user_info')).toEqual({ nickname: '小鹿' })
-    expect(p.data.has('t')).toBe(false)
-    expect(s.data.get('t')).toBe(token)
-    // The next start finds it where it was moved.
+    expect(p.data.get('t')).toBe(failSet ? token : undefined)
+    expect(s.data.get('t')).toBe(failSet ? undefined : token)
+    // The next start finds it where it was moved, or moves it now.
+    opts.failSet = false
     await initStorage(p.backend, s.backend)
     expect(getStorageSync('t')).toBe(token)
+    expect(p.data.has('t')).toBe(false)
+    expect(s.data.get('t')).toBe(token)
   })
 
   it('writes the token to the secure store only, and everything else to the preferences', async () => {
@@ -125,10 +136,11 @@ describe('the secure store backend', () => {
       ...store,
       setItem: (k, v) => (fail ? ((fail = false), Promise.reject(new Error('osError'))) : store.setItem(k, v)),
     })
-    b.set('t', 'lost')
-    b.set('t', 'kept')
+    const lost = b.set('t', 'lost')
+    const kept = b.set('t', 'kept')
     await vi.runAllTimersAsync()
     expect(store.data.get('t')).toBe('"kept"')
+    expect([await lost, await kept]).toEqual([false, true])
   })
 
   it('values that are no JSON are dropped, and the others still load', async () => {

@@ -6,7 +6,8 @@
  */
 export interface StorageBackend {
   load(): Promise<Record<string, unknown>> | Record<string, unknown>
-  set(key: string, value: unknown): void
+  /** A backend that writes later may answer whether the write landed. */
+  set(key: string, value: unknown): void | Promise<boolean>
   remove(key: string): void
   clear(): void
 }
@@ -70,8 +71,9 @@ let secureBackend: StorageBackend | null = null
 
 /**
  * Loads both backends. A token an older version left in the main backend moves to the secure
- * one once (the secure copy wins when both hold one) and leaves the main backend. A secure
- * backend that cannot be read is not used this run: the token stays where it is.
+ * one once (the secure copy wins when both hold one) and leaves the main backend only once
+ * the secure copy is written. A secure backend that cannot be read or written is not used
+ * this run: the token stays where it is.
  */
 export async function initStorage(main: StorageBackend = webBackend, secure: StorageBackend | null = null): Promise<void> {
   backend = main
@@ -84,19 +86,22 @@ export async function initStorage(main: StorageBackend = webBackend, secure: Sto
       kept = null
     }
   }
-  secureBackend = kept ? secure : null
   if (secure && kept) {
     for (const k of secureKeys) {
       if (!(k in loaded)) continue
       if (!(k in kept)) {
+        if ((await secure.set(k, loaded[k])) === false) {
+          kept = null
+          break
+        }
         kept[k] = loaded[k]
-        secure.set(k, loaded[k])
       }
       delete loaded[k]
       main.remove(k)
     }
-    for (const [k, v] of Object.entries(kept)) if (secureKeys.has(k)) loaded[k] = v
   }
+  secureBackend = kept ? secure : null
+  if (kept) for (const [k, v] of Object.entries(kept)) if (secureKeys.has(k)) loaded[k] = v
   memory = loaded
 }
 
@@ -177,9 +182,13 @@ export function secureStoreBackend(store: {
   removeItem(key: string): Promise<void>
   clear(): Promise<void>
 }): StorageBackend {
-  let last: Promise<void> = Promise.resolve()
+  let last: Promise<boolean> = Promise.resolve(true)
   const inOrder = (write: () => Promise<void>) => {
-    last = last.then(write).catch(() => {})
+    last = last.then(write).then(
+      () => true,
+      () => false,
+    )
+    return last
   }
   return {
     async load() {
@@ -190,19 +199,19 @@ export function secureStoreBackend(store: {
         try {
           out[key] = JSON.parse(value)
         } catch {
-          inOrder(() => store.removeItem(key))
+          void inOrder(() => store.removeItem(key))
         }
       }
       return out
     },
     set(key, value) {
-      inOrder(() => store.setItem(key, JSON.stringify(value)))
+      return inOrder(() => store.setItem(key, JSON.stringify(value)))
     },
     remove(key) {
-      inOrder(() => store.removeItem(key))
+      void inOrder(() => store.removeItem(key))
     },
     clear() {
-      inOrder(() => store.clear())
+      void inOrder(() => store.clear())
     },
   }
 }
