@@ -62,6 +62,17 @@ describe('who is recommended', () => {
     expect(last.msg).toBe('暂时没有更多推荐了，明天再来吧')
   })
 
+  it('a chosen gender is drawn from the next service day, not before', async () => {
+    t = await startApp()
+    const me = await viewer({ total_num: 30 })
+    const man = await member()
+    const woman = await member({ gender: 'female' })
+    expect((await t.call('POST', '/api/heartbeat/condition/', { gender: 'female' }, me.token)).code).toBe(200)
+    expect((await drawAll(me.token)).shown).toEqual([man.user_id])
+    t.advance(nextMidnight(T0) - T0 + 1000)
+    expect((await drawAll(me.token)).shown).toEqual([woman.user_id])
+  })
+
   it('gives what the card shows, photos counted but not revealed', async () => {
     t = await startApp()
     const me = await viewer({ city_name: '杭州市' })

@@ -64,7 +64,8 @@ export function raiseDailyRecommendations(ctx: Ctx, memberId: number, num = 1): 
 }
 
 /**
- * Who may be recommended to the viewer now: members of the other gender whose account is
+ * Who may be recommended to the viewer now: members of the other gender (or of the gender the
+ * viewer chose, from the day after choosing) whose account is
  * active ("success", not hidden, frozen or disabled), with no block either way, not marked by
  * the viewer (liked or passed on), and not already shown to the viewer today. Same city first.
  *
@@ -73,12 +74,14 @@ export function raiseDailyRecommendations(ctx: Ctx, memberId: number, num = 1): 
  * instead of ordering every candidate at random.
  */
 export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number = Math.random): MemberRow | undefined {
-  const other = viewer.gender === 'female' ? 'male' : viewer.gender === 'male' ? 'female' : ''
+  const day = dayKey(ctx.now())
+  // The member's own choice of whom to meet holds once its first day has come.
+  const chosen = ctx.q('SELECT gender FROM heartbeat_conditions WHERE member_id = ? AND from_day <= ?').get(viewer.id, day) as { gender: string } | undefined
+  const other = chosen?.gender ?? (viewer.gender === 'female' ? 'male' : viewer.gender === 'male' ? 'female' : '')
   if (!other) return undefined
   const span = ctx.q('SELECT (SELECT MIN(id) FROM members) AS lo, (SELECT MAX(id) FROM members) AS hi').get() as { lo: number | null; hi: number | null }
   if (span.lo === null || span.hi === null) return undefined
   const start = span.lo + Math.floor(random() * (span.hi - span.lo + 1))
-  const day = dayKey(ctx.now())
   const from = (city: string | undefined, after: boolean) =>
     ctx
       .q(
