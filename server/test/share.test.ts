@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -145,6 +146,31 @@ describe('invitations', () => {
     approve(second.id)
     expect(ledger(b)).toEqual([])
     expect((await records(b)).results).toEqual([])
+  })
+
+  it('keeps a number only as a digest keyed by the credential key: not the number, not a plain hash of it', async () => {
+    const phone = '13900159999'
+    const stored = async (key: string) => {
+      const app = await startApp({ settings: { credentialKey: key } as never })
+      try {
+        expect((await app.call('POST', '/api/verify/', { phone, type: 'login' })).code).toBe(200)
+        const code = (await app.call('GET', `/dev/sms?phone=${phone}`)).data.code as string
+        expect((await app.call('POST', '/api/users/auth', { login_type: 'phone', phone, code, source: 'app', info: '{}' })).code).toBe(200)
+        const rows = app.app.lumora.db.prepare('SELECT hash FROM signup_numbers').all() as { hash: string }[]
+        expect(rows).toHaveLength(1)
+        return rows[0]!.hash
+      } finally {
+        await app.app.close()
+      }
+    }
+    const a = await stored('ab'.repeat(32))
+    const b = await stored('cd'.repeat(32))
+    expect(a).not.toBe(b)
+    const plain = [phone, `lumora-signup:${phone}`].map((x) => createHash('sha256').update(x).digest('hex'))
+    for (const h of [a, b]) {
+      expect(h).not.toContain(phone)
+      expect(plain).not.toContain(h)
+    }
   })
 
   it('lists the newest friend first and pages by the size asked', async () => {

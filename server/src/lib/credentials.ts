@@ -36,6 +36,8 @@ export interface CredentialKeys {
   picture: Buffer
   /** Keys the hash of identity numbers. */
   number: Buffer
+  /** Keys the hash of the phone numbers accounts signed up with. */
+  phone: Buffer
 }
 
 const keysOf = new WeakMap<Ctx, CredentialKeys>()
@@ -75,13 +77,13 @@ function masterKey(ctx: Ctx): Buffer {
   return k
 }
 
-/** The two keys, derived from the master key once per server. */
+/** The keys, derived from the master key once per server. */
 export function credentialKeys(ctx: Ctx): CredentialKeys {
   let keys = keysOf.get(ctx)
   if (!keys) {
     const master = masterKey(ctx)
     const derive = (info: string) => Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), info, 32))
-    keys = { picture: derive('lumora credential picture'), number: derive('lumora identity number') }
+    keys = { picture: derive('lumora credential picture'), number: derive('lumora identity number'), phone: derive('lumora signup phone') }
     keysOf.set(ctx, keys)
   }
   return keys

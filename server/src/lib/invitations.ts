@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { InviteRecord } from '@lumora/contract'
 import type { Ctx } from '../ctx'
 import { changeCoins } from './coins'
+import { credentialKeys } from './credentials'
 import { serviceTime } from './ledger'
 import { pageOf } from './paging'
 import { addRecommendationsToday } from './recommend'
@@ -20,15 +21,16 @@ export const INVITE_REWARD = { register: 50, verified: 50 } as const
 const NOTES = { register: '邀请好友注册奖励', verified: '邀请好友通过审核奖励' } as const
 
 /**
- * Numbers are remembered only as a hash, so a closed account's number is not kept in the
- * clear, yet a second account on it is recognised.
+ * Numbers are remembered only as a keyed hash, so a closed account's number is not kept in the
+ * clear (a plain hash of an 11-digit number is undone by trying them all), yet a second account
+ * on it is recognised.
  */
-const numberHash = (phone: string) => createHash('sha256').update(`lumora-signup:${phone}`).digest('hex')
+const numberHash = (ctx: Ctx, phone: string) => createHmac('sha256', credentialKeys(ctx).phone).update(phone).digest('hex')
 
 /** Notes that `memberId` holds `phone`; false when the number belonged to another account first. */
 export function noteNumber(ctx: Ctx, memberId: number, phone: string | null | undefined): boolean {
   if (!phone) return true
-  const hash = numberHash(phone)
+  const hash = numberHash(ctx, phone)
   ctx.q('INSERT OR IGNORE INTO signup_numbers (hash, member_id, created_at) VALUES (?, ?, ?)').run(hash, memberId, ctx.now())
   const row = ctx.q('SELECT member_id FROM signup_numbers WHERE hash = ?').get(hash) as { member_id: number }
   return row.member_id === memberId
