@@ -13,8 +13,10 @@ import { openFirst } from './platform/router'
 import { addressTarget, installHistory } from './platform/history'
 
 // Shared components, one folder each, available on every screen under their tags. They load with
-// the first screen that uses them, which keeps them out of the start-up bundle.
-const shared = import.meta.glob<{ default: Component }>('./components/hx-*/index.ts')
+// the first screen that uses them, which keeps them out of the start-up bundle; the two the app
+// shell itself imports (its tips, and the popup they open in) are there already and register as they are.
+const shellShared = import.meta.glob<{ default: Component }>(['./components/hx-popup/index.ts', './components/hx-tips/index.ts'], { eager: true })
+const shared = import.meta.glob<{ default: Component }>(['./components/hx-*/index.ts', '!./components/hx-popup/index.ts', '!./components/hx-tips/index.ts'])
 
 async function start(): Promise<void> {
   // Fetched beside the launch screen; the first call waits for it only if it is still on its way.
@@ -33,6 +35,10 @@ async function start(): Promise<void> {
 
   // 2. Helpers and components for every screen.
   installHelpers(app)
+  for (const [file, m] of Object.entries(shellShared)) {
+    const tag = file.split('/')[2]
+    if (tag) app.component(tag, m.default)
+  }
   for (const [file, load] of Object.entries(shared)) {
     const tag = file.split('/')[2]
     if (tag) app.component(tag, defineAsyncComponent(() => load().then((m) => m.default)))
