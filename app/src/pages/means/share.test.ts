@@ -99,6 +99,7 @@ describe('the share poster', () => {
     ['without an address', { code: 200, msg: '', data: 42 }],
   ])('a code request %s ends "请求中", draws nothing, says so; the next tap starts again', async (_name, fault) => {
     const o = await open()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await dev(server.base, '/dev/fault', { method: 'POST', path: '/api/wechat/qq_code/', times: 1, ...fault })
     await o.entry.trigger('click')
     await settleUntil(() => !isLoadingShown())
@@ -107,6 +108,8 @@ describe('the share poster', () => {
     expect(canvas.drawn).toBe(0)
     expect(popupShown(o)).toBe(false)
     expect(toasts()).toContain(BUILD_FAILED)
+    // Only an answer of the wrong shape is warned of.
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(fault.code === 200 ? [expect.stringContaining('data 格式不正确')] : [])
 
     await o.entry.trigger('click')
     await settleUntil(() => popupShown(o))

@@ -74,10 +74,13 @@ describe('the invitation screen', () => {
     ['malformed', { code: 200, msg: '', data: { num: 'many' } }],
   ])('totals %s leave 0 and 0', async (_name, fault) => {
     await signIn()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/share/invite/total/', times: 1, ...fault })
     const { wrapper: w } = await mountScreen(Share, { route: 'pages/my/share' })
     await settle(20)
     expect(w.get('.total').text()).toContain('已成功邀请0位好友，共获得0颗糖果')
+    // A malformed answer is refused with a warning; a refusal is no fault of the answer's shape.
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(fault.code === 200 ? [expect.stringContaining('data 格式不正确')] : [])
   })
 
   it('the record box opens the invitation record', async () => {
