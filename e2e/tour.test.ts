@@ -43,8 +43,9 @@ function address(route: string, ids: Ids): string {
   return `/#/${route}${query ? `?${query}` : ''}`
 }
 
-/** Controls whose colours the product defines exactly (white text on its pastel eggs and on the code button's pink); they keep them. */
+/** Controls whose colours the product defines exactly (white text on its pastel eggs and on the code button's pink, the code link's pink); they keep them. */
 const FIXED_COLOURS: Record<string, string[]> = {
+  'pages/login/login': ['.resend'],
   'pages/tourist/tourist': ['.tt-egg'],
   'Register/Prove/phone': ['.wz-code'],
   'Register/vphone/vphone': ['.wz-code'],
