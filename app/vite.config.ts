@@ -2,23 +2,18 @@ import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { iconCss } from './src/styles/icons.ts'
 
 /**
- * The UI kit's icon font ships inline (a data: woff2) with a fallback on a third-party CDN. The
- * inline face always loads, and the page's content policy allows fonts from the app alone, so the
- * remote fallback is dropped rather than fetched (and refused) on every start.
+ * The kit's icon stylesheet (its font, ~30 kB gzipped, for a few dozen icons) is replaced wherever it is
+ * imported, by a screen or by one of the kit's own controls, with the app's own icon set.
  */
-export function withoutRemoteFonts(css: string): string {
-  return css.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["'][^"']*["']\s*\)/g, '')
-}
-
-const localFonts: Plugin = {
-  name: 'lumora-local-fonts',
+export const KIT_ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
+const ownIcons: Plugin = {
+  name: 'lumora-icons',
   enforce: 'pre',
-  transform(code, id) {
-    if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined
-    const out = withoutRemoteFonts(code)
-    return out === code ? undefined : { code: out, map: null }
+  load(id) {
+    return KIT_ICON_CSS.test(id.split('?')[0]!) ? { code: iconCss(), map: null } : undefined
   },
 }
 
@@ -70,7 +65,7 @@ const bootPreloads: Plugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), localFonts, bootPreloads],
+  plugins: [vue(), ownIcons, bootPreloads],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // The dev server proxies the API and the image host to the development server.
