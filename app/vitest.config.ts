@@ -9,8 +9,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
-      // Files start an in-process server in beforeAll and talk to it: with every core busy that takes longer than the defaults.
-      hookTimeout: 30_000,
+      // Files start an in-process server in beforeAll and talk to it: with every core busy (a shared machine, the
+      // whole suite at once) importing and starting it has taken over 30 s. A hook's bound only catches a hang.
+      hookTimeout: 120_000,
       testTimeout: 20_000,
       server: { deps: { inline: [/vant/] } },
     },
