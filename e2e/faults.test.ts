@@ -354,6 +354,7 @@ describe('every family’s main call under every fault', () => {
   it(`${FAMILIES.map((f) => f.name).join(', ')}: each screen stays usable, keeps what was typed, and says what happened in Chinese`, async () => {
     const reports = await Promise.all(FAMILIES.map(family))
     expect(reports.flat()).toEqual([])
-  }, 240_000)
+    // About 90 s on a quiet machine; with every core busy it has needed over 240 s. The bound only catches a hang.
+  }, 600_000)
 })
 

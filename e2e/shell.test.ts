@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devFault, shot, signedInPage, useStack } from './harness'
+import { addMessage, openChat } from '@lumora/server/src/lib/chats'
+import { devFault, devMember, shot, signedInPage, testPhone, useStack } from './harness'
 
 const stack = useStack()
 
@@ -27,9 +28,12 @@ const TABS = [
 
 describe('the shell a member walks through', () => {
   it('four tabs with the unread dot, a prompt from a 407 and its exit, and back', async () => {
-    // Three unread messages, however often the count is asked (the messages tab asks again): the dot stays lit.
-    await devFault(stack.baseURL, { method: 'GET', path: '/api/chat/unread_num/', code: 200, msg: '', data: 3, times: 100 })
-    const { page } = await signedInPage(stack.browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
+    // Three messages really unread: the count call and the live channel (which resends the total when it
+    // connects) both tell 3, however often the count is asked (the messages tab asks again).
+    const { page, user_id } = await signedInPage(stack.browser, stack.baseURL, { nickname: '小鹿', verify_status: 'success' })
+    const sender = await devMember(stack.baseURL, { phone: testPhone(), nickname: '阿木', gender: 'male', verify_status: 'success' })
+    const chat = openChat(stack.app.lumora, sender.user_id, user_id, 'like')
+    for (const content of ['你好', '在吗', '周末有空吗']) addMessage(stack.app.lumora, chat.id, sender.user_id, { type: 'text', content })
     await expect.poll(() => route(page), { timeout: 10_000 }).toBe('#/pages/index/index')
     await expect.poll(() => dot(page, 'pages/index/index').isVisible()).toBe(true)
     expect(await current(page, 'pages/index/index')).toBe('遇见')
