@@ -1,13 +1,16 @@
 /**
- * Memory across screen pushes: 50 push/pop cycles of a screen over the home tab. Beside the raw heap
- * (which holds compiled code and caches that grow on their own) the objects left alive are counted by
- * constructor from two heap snapshots, so a screen that leaks shows as objects, not bytes.
+ * Memory across screen pushes: 50 push/pop cycles of the member profile and of the chat room over the home
+ * tab. The raw heap (after a collection) holds compiled code and caches that grow on their own, so beside it
+ * the objects left alive are counted by constructor from two heap snapshots: a screen that leaks shows as
+ * objects, named by their constructor.
  */
 import type { CDPSession, Page } from 'playwright-core'
-import { WAIT_MS, goal, launchBrowser, phone, table, type Bench } from './lib'
+import { addMessage, openChat } from '../server/src/lib/chats'
+import { WAIT_MS, goal, launchBrowser, member, phone, table, type Bench } from './lib'
 
 const CYCLES = 50
-const SCREEN = 'pages/my/visitor'
+/** Warm-up cycles before the first count: what a first opening loads for good (code, caches) is not a leak. */
+const WARM = 5
 
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
@@ -37,29 +40,36 @@ async function objectsByConstructor(cdp: CDPSession): Promise<Map<string, number
   return out
 }
 
-async function cycle(page: Page): Promise<void> {
-  const top = page.locator(`[data-page="${SCREEN}"]`)
-  await page.evaluate((r) => (location.hash = `#/${r}`), SCREEN)
-  await top.waitFor({ state: 'visible', timeout: WAIT_MS })
+interface Screen {
+  route: string
+  address: string
+  /** What shows once the screen has its content. */
+  ready: string
+}
+
+async function cycle(page: Page, screen: Screen): Promise<void> {
+  const top = page.locator(`[data-page="${screen.route}"]`)
+  await page.evaluate((a) => (location.hash = `#/${a}`), screen.address)
+  await top.locator(screen.ready).first().waitFor({ state: 'visible', timeout: WAIT_MS })
   await page.evaluate(() => history.back())
   await top.waitFor({ state: 'detached', timeout: WAIT_MS })
 }
 
-export async function heap(b: Bench): Promise<void> {
+async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
   const browser = await launchBrowser()
   try {
-    const { context, page } = await phone(browser, b.token)
+    const { context, page } = await phone(browser, token)
     await page.goto(`${b.baseURL}/#/pages/index/index`)
     await page.locator('[data-page="pages/index/index"] .task').nth(1).waitFor({ state: 'visible', timeout: WAIT_MS })
     const cdp = await context.newCDPSession(page)
-    for (let i = 0; i < 5; i++) await cycle(page)
+    for (let i = 0; i < WARM; i++) await cycle(page, screen)
     const used = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
     }
     const rawBefore = await used()
     const before = await objectsByConstructor(cdp)
-    for (let i = 0; i < CYCLES; i++) await cycle(page)
+    for (let i = 0; i < CYCLES; i++) await cycle(page, screen)
     const rawAfter = await used()
     const after = await objectsByConstructor(cdp)
     await context.close()
@@ -71,13 +81,33 @@ export async function heap(b: Bench): Promise<void> {
       .sort((x, y) => y[2] - y[1] - (x[2] - x[1]))
       .slice(0, 8)
     const change = (total(after) / total(before) - 1) * 100
-    table(`Heap across ${CYCLES} push/pop cycles of ${SCREEN} (after garbage collection)`, [
-      ['raw heap used', `${(rawBefore / 1048576).toFixed(1)} MB`, `${(rawAfter / 1048576).toFixed(1)} MB`, `${((rawAfter / rawBefore - 1) * 100).toFixed(1)}%`],
+    const raw = (rawAfter / rawBefore - 1) * 100
+    const top = grown[0] ? `most grown: ${grown[0][0]} +${grown[0][2] - grown[0][1]}` : 'none grew'
+    table(`Heap across ${CYCLES} push/pop cycles of ${screen.route} (after garbage collection)`, [
+      ['raw heap used', `${(rawBefore / 1048576).toFixed(1)} MB`, `${(rawAfter / 1048576).toFixed(1)} MB`, `${raw.toFixed(1)}%`],
       ['objects alive', total(before), total(after), `${change.toFixed(1)}%`],
       ...grown.map(([name, a, z]) => [`  grew: ${name}`, a, z, `+${z - a}`]),
     ], ['measure', 'before', 'after', 'change'])
-    goal({ name: `objects alive after ${CYCLES} push/pop cycles`, value: Math.max(0, change), goal: 5, unit: '%', kind: 'max', basis: `raw heap ${((rawAfter / rawBefore - 1) * 100).toFixed(1)}%` })
+    const name = screen.route.split('/').pop()
+    goal({ name: `${name}: JS heap after ${CYCLES} push/pop cycles`, value: Math.max(0, raw), goal: 5, unit: '%', kind: 'max', basis: `${(rawBefore / 1048576).toFixed(1)} → ${(rawAfter / 1048576).toFixed(1)} MB` })
+    goal({ name: `${name}: objects alive after ${CYCLES} cycles`, value: Math.max(0, change), goal: 5, unit: '%', kind: 'max', basis: top })
   } finally {
     await browser.close()
   }
+}
+
+export async function heap(b: Bench): Promise<void> {
+  const ctx = b.app.lumora
+  // A member with a chat of a few dozen messages with a real member of the demo community.
+  const me = await member(b, { gender: 'female', nickname: '测速内存', avatar: '/portraits/female/3.jpg' })
+  const other = ctx.q("SELECT id, uuid FROM members WHERE gender = 'male' AND verify_status = 'success' ORDER BY id LIMIT 1").get() as { id: number; uuid: string }
+  const chat = openChat(ctx, me.id, other.id, 'match')
+  ctx.tx(() => {
+    for (let i = 0; i < 40; i++) addMessage(ctx, chat.id, i % 2 ? me.id : other.id, { type: 'text', content: `第${i + 1}条消息` })
+  })
+  const screens: Screen[] = [
+    { route: 'pages/means/means', address: `pages/means/means?u=${encodeURIComponent(other.uuid)}`, ready: 'h1.name' },
+    { route: 'pages/chat/room', address: `pages/chat/room?id=${chat.id}&source=match&status=normal`, ready: '[data-message]' },
+  ]
+  for (const screen of screens) await measure(b, me.token, screen)
 }

@@ -12,6 +12,7 @@ import { firstLine, member, printGoals, repo, type Bench, type Section } from '.
 import { sizes } from './sizes'
 import { launch } from './launch'
 import { homeDeck } from './home'
+import { pushes } from './push'
 import { memberProfile } from './profile'
 import { square } from './square'
 import { serverRps } from './server'
@@ -64,6 +65,7 @@ async function main() {
       await section('sizes', sizes)
       await section('launch', launch)
       await section('home', homeDeck)
+      await section('push', pushes)
       await section('profile', memberProfile)
       await section('square', square)
       await section('chat', chats)

@@ -425,6 +425,40 @@ describe('fetching screens ahead', () => {
     registerScreen(B, async () => ({ default: logged(B) }))
   })
 
+  it.each([HOME, FEED, CHAT, MY])('on %s, one screen is fetched per idle moment, most likely first; one that fails stops none of the rest', async (tab) => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: (d: { timeRemaining(): number }) => void) => idle.push(() => fn({ timeRemaining: () => 0 })))
+    const near = findRoute(tab)!.near!.filter((r) => r !== tab)
+    const fetched: string[] = []
+    near.forEach((r, i) =>
+      registerScreen(r, async () => {
+        fetched.push(r)
+        if (i === 1) throw new Error('offline')
+        return { default: logged(r) }
+      }),
+    )
+    try {
+      await start(tab)
+      for (let k = 1; k <= near.length; k++) {
+        idle.shift()!()
+        await flushPromises()
+        expect(fetched).toEqual(near.slice(0, k))
+      }
+      // Then only text is laid out ahead: nothing more is fetched, nothing runs, nothing is said.
+      for (let n = 0; idle.length && n < 100; n++) {
+        idle.shift()!()
+        await flushPromises()
+      }
+      expect(idle).toEqual([])
+      expect(fetched).toEqual(near)
+      expect(log).toEqual([])
+      expect(routes()).toEqual([tab])
+      expect(feedbackLog).toEqual([])
+    } finally {
+      for (const r of near) registerScreen(r, async () => ({ default: logged(r) }))
+    }
+  })
+
   it('once a screen has shown and the app is idle, the screens one tap away are fetched, once per run', async () => {
     vi.useFakeTimers()
     try {

@@ -3,6 +3,7 @@ import { createPageEntry, firePage, type PageEntry } from './page'
 import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { toast } from './feedback'
+import { pendingTextStyles, warmTextStyles } from './warmText'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -53,22 +54,56 @@ async function decodePicture(src: string): Promise<void> {
   }
 }
 
+interface IdleDeadline {
+  timeRemaining(): number
+}
 /** Runs `fn` when the main thread has nothing else to do (or within a second on browsers without idle callbacks). */
-function whenIdle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }
+function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, opts?: { timeout: number }) => number }
   if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 })
   else setTimeout(fn, 1000)
 }
 
+/** Screens waiting to be fetched ahead, most likely first; one is fetched per idle moment. */
+const ahead: string[] = []
+let aheadRunning = false
+
+function fetchAhead(): void {
+  if (aheadRunning) return
+  aheadRunning = true
+  const step = (deadline?: IdleDeadline): void => {
+    const next = ahead.shift()
+    if (next === undefined) {
+      // Every screen's code and styles are in: text at their sizes is laid out once, a few sizes per idle moment.
+      const keys = pendingTextStyles()
+      if (!keys.length) {
+        aheadRunning = false
+        return
+      }
+      const room = deadline ? deadline.timeRemaining() : 0
+      warmTextStyles(keys.slice(0, Math.max(1, Math.floor(room / 10))))
+      whenIdle(step)
+      return
+    }
+    void prefetchScreen(next).then(() => whenIdle(step))
+  }
+  whenIdle(step)
+}
+
 const nearFetched = new Set<string>()
+/** Screens already queued to be fetched ahead in this run. */
+const queued = new Set<string>()
 /** After a screen has shown: the code of the screens one tap away, once per app run. */
 function prefetchNear(route: string): void {
   const near = findRoute(route)?.near
   if (!near || nearFetched.has(route)) return
   nearFetched.add(route)
-  whenIdle(() => {
-    for (const r of near) if (r !== route) void prefetchScreen(r)
-  })
+  for (const r of near) {
+    if (r === route || queued.has(r)) continue
+    queued.add(r)
+    ahead.push(r)
+  }
+  fetchAhead()
 }
 
 export function hasScreen(route: string): boolean {
@@ -320,5 +355,8 @@ export function resetRouter(): void {
   tabs.clear()
   opening.clear()
   nearFetched.clear()
+  queued.clear()
+  ahead.length = 0
+  aheadRunning = false
   chain = Promise.resolve()
 }

@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { pendingTextStyles, resetWarmText, warmTextStyles } from './warmText'
+
+function addSheet(css: string): HTMLStyleElement {
+  const el = document.createElement('style')
+  el.textContent = css
+  document.head.appendChild(el)
+  return el
+}
+
+afterEach(() => {
+  document.head.querySelectorAll('style[data-t]').forEach((e) => e.remove())
+  resetWarmText()
+})
+
+describe('text laid out ahead at the sizes the styles use', () => {
+  it('reads the sizes in px (inside @media too), each in normal and bold; sizes from variables are left to the screen', () => {
+    pendingTextStyles() // sheets already in the page are not this test's
+    addSheet(`
+      .a { font-size: 15px; }
+      .b { font-size: 17.5px; font-weight: 700 }
+      @media (min-width: 1px) { .c { font-size: 22px; font-weight: bold } }
+      .d { font-size: var(--x); font-weight: 500 }
+      .e { font-size: 1.2em }
+    `).setAttribute('data-t', '')
+    expect(pendingTextStyles().sort()).toEqual(['15px/400', '15px/700', '17.5px/400', '17.5px/700', '22px/400', '22px/700'])
+  })
+
+  it('lays each size out once, hidden and gone at once; a later sheet brings only its new sizes', () => {
+    pendingTextStyles()
+    addSheet('.a { font-size: 13px } .b { font-size: 14px }').setAttribute('data-t', '')
+    const keys = pendingTextStyles()
+    expect(keys.sort()).toEqual(['13px/400', '13px/700', '14px/400', '14px/700'])
+    const before = document.body.innerHTML
+    warmTextStyles(keys)
+    expect(document.body.innerHTML).toBe(before)
+    addSheet('.c { font-size: 14px } .d { font-size: 16px; font-weight: 600 }').setAttribute('data-t', '')
+    expect(pendingTextStyles().sort()).toEqual(['16px/400', '16px/700'])
+  })
+})

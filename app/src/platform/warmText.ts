@@ -1,0 +1,78 @@
+/**
+ * The first text a screen lays out at a font size (and weight) the page has not used yet costs the
+ * browser a font lookup and set-up that dwarfs the layout itself (tens of ms per size on a slow phone,
+ * paid inside the frame that first shows the screen). Once a screen's styles are in the page, text at
+ * each size and weight they declare is laid out once, hidden, while the app is idle; the screen then
+ * opens with its fonts ready.
+ */
+
+/** Laid out once per size and weight: "15px/400". */
+const warmed = new Set<string>()
+const scanned = new WeakSet<CSSStyleSheet>()
+/** Chinese text with digits: the glyph runs a screen shows most. */
+const SAMPLE = '文字预热 0123'
+const PX = /^\d+(?:\.\d+)?px$/
+
+/**
+ * The weights the engine tells apart here: normal, and bold (600 and up, synthesised when the font has
+ * none). Both are laid out at every size: bold comes from the browser's own styles too (headings, <b>).
+ */
+const WEIGHTS = ['400', '700']
+
+function collect(rules: CSSRuleList, sizes: Set<string>): void {
+  for (const rule of Array.from(rules)) {
+    const size = (rule as CSSStyleRule).style?.fontSize
+    if (size && PX.test(size)) sizes.add(size)
+    // Rules inside @media, @supports and the like.
+    const inner = (rule as CSSGroupingRule).cssRules
+    if (inner) collect(inner, sizes)
+  }
+}
+
+/** Size/weight pairs of the page's stylesheets not laid out yet; every sheet is read once. */
+export function pendingTextStyles(): string[] {
+  if (typeof document === 'undefined') return []
+  const sizes = new Set<string>()
+  for (const sheet of Array.from(document.styleSheets)) {
+    if (scanned.has(sheet)) continue
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      // A sheet still loading or from elsewhere: read on a later pass.
+      continue
+    }
+    scanned.add(sheet)
+    collect(rules, sizes)
+  }
+  const out: string[] = []
+  for (const size of sizes) for (const w of WEIGHTS) if (!warmed.has(`${size}/${w}`)) out.push(`${size}/${w}`)
+  return out
+}
+
+/** Lays out hidden text at each of the given "size/weight" pairs; nothing is shown and the text leaves at once. */
+export function warmTextStyles(keys: readonly string[]): void {
+  if (!keys.length || typeof document === 'undefined' || !document.body) return
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  // Laid out (so the fonts are set up) but never painted, and contained so nothing else is laid out with it.
+  box.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none'
+  for (const key of keys) {
+    const [size, weight] = key.split('/')
+    const span = document.createElement('span')
+    span.style.fontSize = size!
+    span.style.fontWeight = weight!
+    span.textContent = SAMPLE
+    box.appendChild(span)
+    warmed.add(key)
+  }
+  document.body.appendChild(box)
+  // Forces the layout now, in idle time, instead of in the frame that shows the next screen.
+  void box.getBoundingClientRect()
+  box.remove()
+}
+
+/** For tests: every size counts as never laid out again. */
+export function resetWarmText(): void {
+  warmed.clear()
+}
