@@ -34,14 +34,22 @@ async function pop(page: Page, route: string): Promise<void> {
   await page.locator(`[data-page="${route}"]`).waitFor({ state: 'detached', timeout: WAIT_MS })
 }
 
-/** Waits until the page has fetched nothing new for a while (the idle prefetch has finished). */
+/** In the page from its start: when the main thread last ran a long task. */
+const BUSY_WATCH = `window.__lastBusy = 0
+new PerformanceObserver((l) => l.getEntries().forEach((e) => (window.__lastBusy = Math.max(window.__lastBusy, e.startTime + e.duration)))).observe({ type: 'longtask', buffered: true })`
+
+/**
+ * Waits until the page has been left alone long enough: nothing new fetched and no long task for a while
+ * (the idle work after the tab has shown, fetching ahead included, is over).
+ */
 async function settle(page: Page, quietMs = 1500): Promise<void> {
   let count = -1
   let still = 0
-  for (let waited = 0; waited < 20_000 && still < quietMs; waited += 250) {
-    const n = (await page.evaluate(() => performance.getEntriesByType('resource').length)) as number
+  for (let waited = 0; waited < 30_000; waited += 250) {
+    const [n, sinceBusy] = (await page.evaluate('[performance.getEntriesByType("resource").length, performance.now() - window.__lastBusy]')) as [number, number]
     still = n === count ? still + 250 : 0
     count = n
+    if (still >= quietMs && sinceBusy >= quietMs) return
     await page.waitForTimeout(250)
   }
 }
@@ -67,12 +75,16 @@ export async function pushes(b: Bench): Promise<void> {
   const failures: string[] = []
   const browser = await launchBrowser()
   try {
+    // LUMORA_BENCH_PUSH=pages/my/preview,pages/lucky/lucky measures only the named screens.
+    const only = new Set((process.env.LUMORA_BENCH_PUSH ?? '').split(',').filter(Boolean))
     for (const tab of TABS) {
-      const near = (findRoute(tab)?.near ?? []).filter((r) => !findRoute(r)?.isTabBar)
+      const near = (findRoute(tab)?.near ?? []).filter((r) => !findRoute(r)?.isTabBar && (!only.size || only.has(r)))
+      if (!near.length) continue
       const byScreen = new Map(near.map((r) => [r, { first: [] as number[], repeat: [] as number[] }]))
       times.set(tab, byScreen)
       for (let run = 0; run < RUNS; run++) {
         const { context, page } = await phone(browser, me.token)
+        await context.addInitScript(BUSY_WATCH)
         try {
           await page.goto(`${b.baseURL}/#/${tab}`)
           await page.locator(`[data-page="${tab}"]`).waitFor({ state: 'visible', timeout: WAIT_MS })
