@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { addMessage, openChat } from '../server/src/lib/chats'
 import { WAIT_MS, goal, launchBrowser, member, phone, table, type Bench } from './lib'
+import { BUSY_WATCH, settle } from './push'
 
 const CYCLES = 50
 /** Warm-up cycles before the first count: what a first opening loads for good (code, caches) is not a leak. */
@@ -59,10 +60,13 @@ async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
   const browser = await launchBrowser()
   try {
     const { context, page } = await phone(browser, token)
+    await context.addInitScript(BUSY_WATCH)
     await page.goto(`${b.baseURL}/#/pages/index/index`)
     await page.locator('[data-page="pages/index/index"] .task').nth(1).waitFor({ state: 'visible', timeout: WAIT_MS })
     const cdp = await context.newCDPSession(page)
     for (let i = 0; i < WARM; i++) await cycle(page, screen)
+    // The screens one tap from it are fetched ahead once, while idle: that is code, loaded for good.
+    await settle(page)
     const used = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize

@@ -35,14 +35,14 @@ async function pop(page: Page, route: string): Promise<void> {
 }
 
 /** In the page from its start: when the main thread last ran a long task. */
-const BUSY_WATCH = `window.__lastBusy = 0
+export const BUSY_WATCH = `window.__lastBusy = 0
 new PerformanceObserver((l) => l.getEntries().forEach((e) => (window.__lastBusy = Math.max(window.__lastBusy, e.startTime + e.duration)))).observe({ type: 'longtask', buffered: true })`
 
 /**
  * Waits until the page has been left alone long enough: nothing new fetched and no long task for a while
  * (the idle work after the tab has shown, fetching ahead included, is over).
  */
-async function settle(page: Page, quietMs = 1500): Promise<void> {
+export async function settle(page: Page, quietMs = 1500): Promise<void> {
   let count = -1
   let still = 0
   for (let waited = 0; waited < 30_000; waited += 250) {
