@@ -6,7 +6,7 @@ import { feedbackLog, resetFeedback } from '@/platform/feedback'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { dev, startTestServer, useServer, settle } from '../../../test/server'
+import { dev, startTestServer, useServer, settle, settleUntil } from '../../../test/server'
 import Means from './means.vue'
 import { testPhone, spyCalls } from '../../../test/calls'
 
@@ -104,7 +104,8 @@ describe('the member profile', () => {
     expect(w.findAll('img.photo').every((i) => i.attributes('src')!.includes('/masked/'))).toBe(true)
 
     await button(w, '偷看照片')!.trigger('click')
-    await settle(5)
+    // The pay popup's code comes with its first use.
+    await settleUntil(() => w.find('.pay').exists())
     await confirmPay(w)
     expect(await coins(me.token)).toBe(91)
     // The first unlock was refused: the trade is kept, and the next tap uses it without paying again.
@@ -165,7 +166,7 @@ describe('the member profile', () => {
 
     await dev(server.base, '/dev/fault', { method: 'GET', path: `/api/egg/${egg.id}/open/`, code: 409, msg: '', times: 1 })
     await button(w, '恋爱观，8糖果解锁')!.trigger('click')
-    await settle(5)
+    await settleUntil(() => w.find('.pay').exists())
     await confirmPay(w)
     expect(toasts()).toContain('彩蛋打开失败，请重试')
     expect(await coins(me.token)).toBe(92)
@@ -205,6 +206,7 @@ describe('the member profile', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     const { wrapper: w, calls } = await open(other)
     await w.get('.bottom .pill').trigger('click')
+    await settleUntil(() => w.find('input[aria-label="弹幕内容"]').exists())
     const field = w.get('input[aria-label="弹幕内容"]')
     await field.setValue('好帅')
     await button(w, '发送弹幕')!.trigger('click')
