@@ -40,7 +40,7 @@ describe('the stack', () => {
     await page.context().close()
   })
 
-  it('the square and the tabs load nothing the content policy refuses, and the icon font is the app’s own', async () => {
+  it('the square and the tabs load nothing the content policy refuses, and the icons are the app’s own', async () => {
     const refused: string[] = []
     const { page } = await signedInPage(stack.browser, stack.baseURL, {}, {
       path: '/#/pages/community/community',
@@ -50,11 +50,16 @@ describe('the stack', () => {
         })
       },
     })
-    // The post cards draw the UI kit's icons (comment, like, more).
+    // The post cards draw the UI kit's icons (comment, like, more) from the app's own set: a picture each,
+    // painted through a mask the content policy lets in, and no icon font at all.
     await expect.poll(() => page.locator('.van-icon').count()).toBeGreaterThan(0)
-    await expect
-      .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status)))
-      .toContain('loaded')
+    const drawn = await page.locator('.van-icon').first().evaluate((el) => {
+      const b = getComputedStyle(el, '::before')
+      return { mask: (b.maskImage || b.webkitMaskImage).slice(0, 30), width: parseFloat(b.width) }
+    })
+    expect(drawn.mask).toContain('data:image/svg+xml')
+    expect(drawn.width).toBeGreaterThan(0)
+    expect(await page.evaluate(() => [...document.fonts].map((f) => f.family.replace(/"/g, '')))).not.toContain('vant-icon')
     for (const tab of ['pages/chat/chat', 'pages/my/my', 'pages/index/index']) {
       await page.evaluate((t) => {
         location.hash = `#/${t}`
