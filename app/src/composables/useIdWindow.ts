@@ -1,0 +1,92 @@
+import { computed, ref, type Ref } from 'vue'
+
+export interface IdWindowOptions {
+  /** Most items drawn at once. */
+  max: number
+  /** How many items one step towards either end adds. */
+  step: number
+}
+
+/** First index whose id is >= `id` in a list sorted by ascending id. */
+function lowerBound(items: readonly { id: number }[], id: number): number {
+  let lo = 0
+  let hi = items.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (items[mid]!.id < id) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * The part of a long list sorted by ascending `id` that is drawn (a chat history: thousands held,
+ * a few pages drawn). The window is kept by ids, not positions, so merges that add items before
+ * it or replace items inside it never move it. While it reaches the newest item, items added at
+ * the end are drawn as they come; once stepped away from the end, newer items wait until the
+ * window steps back down to them.
+ */
+export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, opts: IdWindowOptions) {
+  /** Id of the oldest item drawn; 0: from the oldest held. */
+  const fromId = ref(0)
+  /** Id of the newest item drawn; null: up to the newest held. */
+  const toId = ref<number | null>(null)
+
+  const bounds = computed(() => {
+    const list = items.value
+    const lo = fromId.value ? lowerBound(list, fromId.value) : 0
+    const hi = toId.value === null ? list.length : lowerBound(list, toId.value + 1)
+    return { lo, hi: Math.max(lo, hi) }
+  })
+
+  /** The items drawn, oldest first. */
+  const shown = computed(() => items.value.slice(bounds.value.lo, bounds.value.hi))
+
+  const setFrom = (i: number) => (fromId.value = i <= 0 ? 0 : (items.value[i]?.id ?? 0))
+  const setTo = (i: number) => (toId.value = i >= items.value.length ? null : (items.value[i - 1]?.id ?? null))
+
+  return {
+    shown,
+    /** Position of the first drawn item in the whole list. */
+    offset: computed(() => bounds.value.lo),
+    /** Held items older than the window. */
+    olderHidden: computed(() => bounds.value.lo > 0),
+    /** Held items newer than the window. */
+    newerHidden: computed(() => bounds.value.hi < items.value.length),
+    /** Draws up to `step` more held items above; the newest drawn go when over `max`. */
+    stepOlder(): void {
+      const { lo, hi } = bounds.value
+      const nlo = Math.max(0, lo - opts.step)
+      setFrom(nlo)
+      if (hi - nlo > opts.max) setTo(nlo + opts.max)
+    },
+    /** Draws up to `step` more held items below; the oldest drawn go when over `max`. */
+    stepNewer(): void {
+      const { lo, hi } = bounds.value
+      const nhi = Math.min(items.value.length, hi + opts.step)
+      setTo(nhi)
+      if (nhi - lo > opts.max) setFrom(nhi - opts.max)
+    },
+    /** Draws everything held again (the list was started afresh). */
+    reset(): void {
+      fromId.value = 0
+      toId.value = null
+    },
+    /** Draws from the oldest held (after the list was started again, or older ones were fetched). */
+    fromOldest(): void {
+      fromId.value = 0
+      const { hi } = bounds.value
+      if (hi > opts.max) setTo(opts.max)
+    },
+    /** Draws the newest `count` items (at least one step), following new ones again. */
+    toNewest(count = opts.step): void {
+      toId.value = null
+      setFrom(items.value.length - Math.min(opts.max, Math.max(count, opts.step)))
+    },
+    /** While following the newest: drops the oldest drawn beyond `max`. */
+    trimOldest(): void {
+      const { lo, hi } = bounds.value
+      if (toId.value === null && hi - lo > opts.max) setFrom(hi - opts.max)
+    },
+  }
+}
