@@ -24,7 +24,8 @@ function lowerBound(items: readonly { id: number }[], id: number): number {
  * a few pages drawn). The window is kept by ids, not positions, so merges that add items before
  * it or replace items inside it never move it. While it reaches the newest item, items added at
  * the end are drawn as they come; once stepped away from the end, newer items wait until the
- * window steps back down to them.
+ * window steps back down to them. Steps only grow the window; the trims that keep it within
+ * `max` are separate, so a screen can run them in a later task than the step.
  */
 export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, opts: IdWindowOptions) {
   /** Id of the oldest item drawn; 0: from the oldest held. */
@@ -53,40 +54,37 @@ export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, 
     olderHidden: computed(() => bounds.value.lo > 0),
     /** Held items newer than the window. */
     newerHidden: computed(() => bounds.value.hi < items.value.length),
-    /** Draws up to `step` more held items above; the newest drawn go when over `max`. */
+    /** Draws up to `step` more held items above. */
     stepOlder(): void {
-      const { lo, hi } = bounds.value
-      const nlo = Math.max(0, lo - opts.step)
-      setFrom(nlo)
-      if (hi - nlo > opts.max) setTo(nlo + opts.max)
+      setFrom(Math.max(0, bounds.value.lo - opts.step))
     },
-    /** Draws up to `step` more held items below; the oldest drawn go when over `max`. */
+    /** Draws up to `step` more held items below. */
     stepNewer(): void {
-      const { lo, hi } = bounds.value
-      const nhi = Math.min(items.value.length, hi + opts.step)
-      setTo(nhi)
-      if (nhi - lo > opts.max) setFrom(nhi - opts.max)
+      setTo(Math.min(items.value.length, bounds.value.hi + opts.step))
+    },
+    /** Draws from the oldest held (older ones were fetched). */
+    fromOldest(): void {
+      fromId.value = 0
     },
     /** Draws everything held again (the list was started afresh). */
     reset(): void {
       fromId.value = 0
       toId.value = null
     },
-    /** Draws from the oldest held (after the list was started again, or older ones were fetched). */
-    fromOldest(): void {
-      fromId.value = 0
-      const { hi } = bounds.value
-      if (hi > opts.max) setTo(opts.max)
-    },
-    /** Draws the newest `count` items (at least one step), following new ones again. */
+    /** Draws the newest `count` items (at least one step, at most `max`), following new ones again. */
     toNewest(count = opts.step): void {
       toId.value = null
       setFrom(items.value.length - Math.min(opts.max, Math.max(count, opts.step)))
     },
-    /** While following the newest: drops the oldest drawn beyond `max`. */
+    /** Over `max`: the newest drawn go (the member went up). */
+    trimNewest(): void {
+      const { lo, hi } = bounds.value
+      if (hi - lo > opts.max) setTo(lo + opts.max)
+    },
+    /** Over `max`: the oldest drawn go (the member went down, or follows the newest). */
     trimOldest(): void {
       const { lo, hi } = bounds.value
-      if (toId.value === null && hi - lo > opts.max) setFrom(hi - opts.max)
+      if (hi - lo > opts.max) setFrom(hi - opts.max)
     },
   }
 }

@@ -34,12 +34,17 @@ export const POLL_MS = 5000
 /** Two messages this far apart or more each get their own time line. */
 export const TIME_LINE_GAP_MS = 300_000
 
-/** Which messages carry a time line: the first always, later ones 5 minutes or more after the one before. */
-export function timeLines(messages: readonly Pick<ChatMessage, 'created_time'>[]): boolean[] {
+const readTime = (m: Pick<ChatMessage, 'created_time'>) => parseTime(m.created_time)?.getTime()
+
+/**
+ * Which messages carry a time line: the first always, later ones 5 minutes or more after the one
+ * before. `timeOf` may stand in for reading each time (a screen that keeps them read).
+ */
+export function timeLines<M extends Pick<ChatMessage, 'created_time'>>(messages: readonly M[], timeOf: (m: M) => number | undefined = readTime): boolean[] {
   return messages.map((m, i) => {
     if (i === 0) return true
-    const t = parseTime(m.created_time)?.getTime()
-    const prev = parseTime(messages[i - 1]!.created_time)?.getTime()
+    const t = timeOf(m)
+    const prev = timeOf(messages[i - 1]!)
     if (t === undefined || prev === undefined) return false
     return t - prev >= TIME_LINE_GAP_MS
   })
