@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as router from '@/platform/router'
-import { feedbackLog, setStorageSync } from '@/platform'
+import { closeLive, feedbackLog, setStorageSync } from '@/platform'
+import { setLiveSocketFactory } from '@/platform/live'
 import { $request } from '@/common/request'
 import { mountScreen } from '../../../test/page'
-import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import { dev, settle, settleUntil, startTestServer, useServer } from '../../../test/server'
 import Room from './room.vue'
 import { spyCalls, callLines } from '../../../test/calls'
 
@@ -115,36 +116,36 @@ describe('sending', () => {
   })
 })
 
-describe('coming back to the room', () => {
-  /**
-   * The chat's messages as a server would page them (newest first, `before` for older ones),
-   * with a way to add arrivals and to make the next older-page call fail.
-   */
-  function fakeHistory(n: number) {
-    const held: { id: number; type: string; content: string; is_self: boolean; created_time: string }[] = []
-    let next = 5000
-    const add = (k: number) => {
-      for (let i = 0; i < k; i++, next++) held.push({ id: next, type: 'text', content: `消息${next}`, is_self: false, created_time: new Date(Date.UTC(2026, 0, 1, 0, 0, next)).toISOString() })
-    }
-    add(n)
-    let failOlder = 0
-    const orig = $request.get.bind($request)
-    vi.spyOn($request, 'get').mockImplementation((path, opts) => {
-      if (path !== '/api/chat/message/other/') return orig(path, opts)
-      const q = (opts?.data ?? {}) as { size?: number; before?: number }
-      if (q.before && failOlder > 0) {
-        failOlder--
-        return Promise.resolve({ statusCode: 200, data: { code: 409, msg: '', data: null } }) as never
-      }
-      const older = q.before ? held.filter((m) => m.id < q.before!) : held
-      const results = older.slice(-(q.size ?? 20)).reverse()
-      return Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } }) as never
-    })
-    return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k) }
+/**
+ * The chat's messages as a server would page them (newest first, `before` for older ones),
+ * with a way to add arrivals and to make the next older-page call fail.
+ */
+function fakeHistory(n: number) {
+  const held: { id: number; type: string; content: string; is_self: boolean; created_time: string }[] = []
+  let next = 5000
+  const add = (k: number) => {
+    for (let i = 0; i < k; i++, next++) held.push({ id: next, type: 'text', content: `消息${next}`, is_self: false, created_time: new Date(Date.UTC(2026, 0, 1, 0, 0, next)).toISOString() })
   }
-  const shownIds = (w: Awaited<ReturnType<typeof openRoom>>['wrapper']) => w.findAll('.msg').map((m) => Number(m.attributes('data-message')))
-  const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  add(n)
+  let failOlder = 0
+  const orig = $request.get.bind($request)
+  vi.spyOn($request, 'get').mockImplementation((path, opts) => {
+    if (path !== '/api/chat/message/other/') return orig(path, opts)
+    const q = (opts?.data ?? {}) as { size?: number; before?: number }
+    if (q.before && failOlder > 0) {
+      failOlder--
+      return Promise.resolve({ statusCode: 200, data: { code: 409, msg: '', data: null } }) as never
+    }
+    const older = q.before ? held.filter((m) => m.id < q.before!) : held
+    const results = older.slice(-(q.size ?? 20)).reverse()
+    return Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } }) as never
+  })
+  return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k) }
+}
+const shownIds = (w: Awaited<ReturnType<typeof openRoom>>['wrapper']) => w.findAll('.msg').map((m) => Number(m.attributes('data-message')))
+const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
+describe('coming back to the room', () => {
   it.each([
     [5, 'fewer than a page'],
     [45, 'more than a page'],
@@ -199,5 +200,99 @@ describe('coming back to the room', () => {
     const ids = shownIds(w)
     expect(ids[0]).toBeLessThanOrEqual(5010)
     expect(ids).toEqual(run(ids[0]!, history.newest()))
+  })
+})
+
+describe('a long history', () => {
+  /** A fake live channel (the room's frames come through it), open and ready. */
+  function fakeLive() {
+    let s: { onopen: ((e: unknown) => void) | null; onmessage: ((e: { data: unknown }) => void) | null; onclose: ((e: unknown) => void) | null; onerror: ((e: unknown) => void) | null } | null = null
+    closeLive()
+    setLiveSocketFactory(() => {
+      s = { onopen: null, onmessage: null, onclose: null, onerror: null, send: () => undefined, close: () => undefined } as never
+      return s as never
+    })
+    return {
+      ready: () => {
+        s!.onopen?.({})
+        s!.onmessage?.({ data: JSON.stringify({ type: 'ready' }) })
+      },
+      frame: (f: object) => s!.onmessage?.({ data: JSON.stringify(f) }),
+    }
+  }
+  afterEach(() => {
+    closeLive()
+    setLiveSocketFactory(null)
+  })
+
+  /** The message area with a size of its own (the test page lays nothing out), scrolled by the test. */
+  function sized(w: Awaited<ReturnType<typeof openRoom>>['wrapper']) {
+    const area = w.get('[data-testid="message-area"]')
+    const el = area.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 10_000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 800 })
+    const to = async (top: number) => {
+      el.scrollTop = top
+      await area.trigger('scroll')
+      await settle(10)
+    }
+    /** To the top, until the oldest drawn changes (a page above is drawn) and what is drawn is back within bounds. */
+    const up = async () => {
+      const first = shownIds(w)[0]
+      await to(0)
+      await settleUntil(() => shownIds(w)[0] !== first, 3000)
+      // The trim that follows a step runs in a task of its own.
+      await settleUntil(() => shownIds(w).length <= 250, 3000)
+    }
+    /** To the bottom, until the newest drawn changes. */
+    const down = async () => {
+      const last = shownIds(w).at(-1)
+      await to(9500)
+      await settleUntil(() => shownIds(w).at(-1) !== last, 3000)
+      await settleUntil(() => shownIds(w).length <= 250, 3000)
+    }
+    return { el, to, up, down }
+  }
+
+  it('scrolling up draws a bounded, unbroken part down to the oldest, and back down to the newest', async () => {
+    const chat = await demoChat()
+    fakeHistory(700)
+    const { wrapper: w } = await openRoom(chat)
+    const area = sized(w)
+    for (let i = 0; i < 60 && shownIds(w)[0] !== 5000; i++) await area.up()
+    let ids = shownIds(w)
+    expect(ids[0]).toBe(5000)
+    expect(ids.length).toBeLessThanOrEqual(250)
+    expect(ids).toEqual(run(5000, ids.at(-1)!))
+    for (let i = 0; i < 60 && shownIds(w).at(-1) !== 5699; i++) await area.down()
+    ids = shownIds(w)
+    expect(ids.at(-1)).toBe(5699)
+    expect(ids.length).toBeLessThanOrEqual(250)
+    expect(ids).toEqual(run(ids[0]!, 5699))
+  })
+
+  it.each([
+    ['at the bottom', 9200, 0, true, true],
+    ['a little up, in the newest page', 4000, 0, true, false],
+    ['far up, above the part drawn with the newest', 0, 20, false, false],
+  ])('a live message while the member reads %s: drawn at once %s', async (_where, top, pagesUp, drawn, followed) => {
+    const chat = await demoChat()
+    const history = fakeHistory(700)
+    const live = fakeLive()
+    const { wrapper: w } = await openRoom(chat)
+    live.ready()
+    const area = sized(w)
+    for (let i = 0; i < pagesUp; i++) await area.up()
+    await area.to(top)
+    const id = history.newest() + 1
+    live.frame({ type: 'message', chat, message: { id, type: 'text', content: '刚到的消息', is_self: false, is_read: false, created_time: new Date().toISOString() } })
+    await settle(5)
+    expect(shownIds(w).includes(id)).toBe(drawn)
+    expect(area.el.scrollTop).toBe(followed ? 10_000 : top)
+    // Coming back down reaches it, after everything before it.
+    for (let i = 0; i < 60 && !shownIds(w).includes(id); i++) await area.down()
+    const ids = shownIds(w)
+    expect(ids.at(-1)).toBe(id)
+    expect(ids).toEqual(run(ids[0]!, id))
   })
 })
