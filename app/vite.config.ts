@@ -19,10 +19,11 @@ const ownIcons: Plugin = {
 
 /**
  * What the launch screen needs is announced in index.html, so the browser fetches it beside the entry
- * instead of one file after another: the launch screen's code, styles and pictures, the device plugin
+ * instead of one file after another: the app itself (run once the splash shows, see main.ts), the launch
+ * screen's code, styles and pictures, the device plugin
  * read before the first screen mounts, and the endpoint table with its shape check.
  */
-export const BOOT_MODULES: RegExp[] = [/\/src\/pages\/launch\/launch\.vue$/, /\/src\/common\/answers\.ts$/, /@capacitor\/device\/dist\/esm\/web\.js$/]
+export const BOOT_MODULES: RegExp[] = [/\/src\/boot\.ts$/, /\/src\/pages\/launch\/launch\.vue$/, /@capacitor\/device\/dist\/esm\/web\.js$/, /\/src\/common\/answers\.ts$/]
 export const BOOT_PICTURES = ['static/launch/launch.jpg', 'static/launch/slogan.png']
 
 export function bootLinks(bundle: OutputBundle, modules = BOOT_MODULES, pictures = BOOT_PICTURES): string[] {
@@ -41,12 +42,29 @@ export function bootLinks(bundle: OutputBundle, modules = BOOT_MODULES, pictures
   }
   // A module imported both ways has no facade chunk: match any module the chunk holds.
   const holds = (c: OutputChunk, re: RegExp) => (c.moduleIds ?? Object.keys(c.modules)).some((id) => re.test(id.replace(/\\/g, '/')))
-  for (const c of chunks) if (modules.some((re) => holds(c, re))) visit(c)
+  // In the order the modules are named: the browser starts the fetches in that order.
+  for (const re of modules) for (const c of chunks) if (holds(c, re)) visit(c)
   return [
+    // The launch pictures first: the splash paints with them, before any code has run.
+    ...pictures.map((f) => `<link rel="preload" as="image" fetchpriority="high" href="./${f}">`),
     ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
     ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-    ...pictures.map((f) => `<link rel="preload" as="image" href="./${f}">`),
   ]
+}
+
+/**
+ * The app's stylesheets move from the head to the end of the body: a sheet in the head holds back the
+ * first paint, one after the splash holds back only what follows it, and the entry script (deferred)
+ * still runs only once they are in.
+ */
+export function splashFirst(html: string): string {
+  const sheets: string[] = []
+  const out = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+    sheets.push(tag.trim())
+    return ''
+  })
+  if (!sheets.length) return html
+  return out.replace(/\n(\s*)<\/body>/, (_, pad: string) => `\n${sheets.map((t) => `${pad}  ${t}\n`).join('')}${pad}</body>`)
 }
 
 const bootPreloads: Plugin = {
@@ -56,8 +74,9 @@ const bootPreloads: Plugin = {
     order: 'post',
     handler(html, ctx) {
       if (!ctx.bundle) return html
-      const links = bootLinks(ctx.bundle).filter((l) => !html.includes(/href="([^"]+)"/.exec(l)![1].slice(2)))
-      return html.replace(/\n\s*<\/head>/, `\n${links.map((l) => `    ${l}\n`).join('')}  </head>`)
+      const links = bootLinks(ctx.bundle).filter((l) => l.includes('as="image"') || !html.includes(/href="([^"]+)"/.exec(l)![1]!.slice(2)))
+      // Right after the title, ahead of the entry script, so the pictures are asked for first.
+      return splashFirst(html.replace(/(<\/title>\n)/, `$1${links.map((l) => `    ${l}\n`).join('')}`))
     },
   },
 }

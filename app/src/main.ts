@@ -1,63 +1,35 @@
-import { createApp, defineAsyncComponent, type Component } from 'vue'
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import App from './App.vue'
-import { $request, reqHook, resHook } from './common/request'
-import { loadAnswers } from './common/api'
-import { installHelpers } from './common/helpers'
-import { createAppStore } from './store'
-import { installLifecycle, onLaunch } from './store/startup'
-import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, secureStoreBackend, webBackend, ENTRY_ROUTE } from './platform'
-import { openFirst } from './platform/router'
-import { addressTarget, installHistory } from './platform/history'
+/**
+ * The entry: index.html paints the launch picture itself, and the app's code (fetched beside this
+ * file, see vite.config.ts) runs only once that picture has painted, so the first paint does not
+ * wait for the app's evaluation. The paint is read from the browser's own paint timing, not from a
+ * timer; a picture that is slow to come holds the app back no longer than SPLASH_WAIT_MS.
+ */
+const SPLASH_WAIT_MS = 300
 
-// Shared components, one folder each, available on every screen under their tags. They load with
-// the first screen that uses them, which keeps them out of the start-up bundle; the two the app
-// shell itself imports (its tips, and the popup they open in) are there already and register as they are.
-const shellShared = import.meta.glob<{ default: Component }>(['./components/hx-popup/index.ts', './components/hx-tips/index.ts'], { eager: true })
-const shared = import.meta.glob<{ default: Component }>(['./components/hx-*/index.ts', '!./components/hx-popup/index.ts', '!./components/hx-tips/index.ts'])
-
-async function start(): Promise<void> {
-  // Fetched beside the launch screen; the first call waits for it only if it is still on its way.
-  void loadAnswers().catch(() => undefined)
-  // Storage is loaded before the first screen so that reads stay synchronous.
-  await Promise.all([
-    // On a phone the session token lives in the platform's secure store; a browser keeps it in web storage.
-    Capacitor.isNativePlatform() ? initStorage(preferencesBackend(Preferences), secureStoreBackend(SecureStorage)) : initStorage(webBackend),
-    initSystemInfo(),
-  ])
-
-  // 1. The store.
-  const { pinia, store } = createAppStore()
-  const app = createApp(App)
-  app.use(pinia)
-
-  // 2. Helpers and components for every screen.
-  installHelpers(app)
-  for (const [file, m] of Object.entries(shellShared)) {
-    const tag = file.split('/')[2]
-    if (tag) app.component(tag, m.default)
-  }
-  for (const [file, load] of Object.entries(shared)) {
-    const tag = file.split('/')[2]
-    if (tag) app.component(tag, defineAsyncComponent(() => load().then((m) => m.default)))
-  }
-
-  // 3. The request client.
-  $request.setConfig({ baseUrl: store.networkUrl, dataType: 'json', responseType: 'text' })
-  $request.interceptors.request(reqHook)
-  $request.interceptors.response(resHook)
-
-  // 4. The app, the launch event, then the first screen.
-  app.mount('#app')
-  installAppEvents()
-  installLifecycle()
-  const target = addressTarget()
-  const first = target?.fullPath ?? ENTRY_ROUTE
-  installHistory()
-  onLaunch({ path: target?.route ?? ENTRY_ROUTE })
-  await openFirst(first)
+function splashShown(): Promise<void> {
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('.boot-splash img')]
+  // Nothing to wait for, or nothing that will paint soon (a hidden page, a browser that does not tell).
+  if (!pictures.length || document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    // Buffered: a paint before this line counts too.
+    const observer = new PerformanceObserver((list) => void (list.getEntries().some((e) => e.name === 'first-contentful-paint') && done()))
+    const done = () => {
+      observer.disconnect()
+      resolve()
+    }
+    observer.observe({ type: 'paint', buffered: true })
+    // A picture that cannot be shown never paints.
+    for (const p of pictures) p.decode().catch(done)
+    setTimeout(done, SPLASH_WAIT_MS)
+  })
 }
 
-void start()
+function run(retried = false): void {
+  import('./boot').then(
+    (m) => m.start(),
+    // The code could not be fetched (a phone waking up offline): the launch picture stays, once more a moment later.
+    () => void (retried ? undefined : setTimeout(() => run(true), 1000)),
+  )
+}
+
+void splashShown().then(() => run())

@@ -8,7 +8,7 @@ let answers: Promise<Answers> | undefined
 let loaded: Answers | undefined
 /**
  * The endpoint table and the shape check (the larger part of the client's code) load beside the
- * first screen rather than before it; main.ts starts this at once, so a call rarely waits for it.
+ * first screen rather than before it; boot.ts starts this once the first screen is up, so a call rarely waits for it.
  */
 export const loadAnswers = (): Promise<Answers> =>
   (answers ??= import('./answers').then(
