@@ -23,7 +23,17 @@ const ownIcons: Plugin = {
  * screen's code, styles and pictures, the device plugin
  * read before the first screen mounts, and the endpoint table with its shape check.
  */
-export const BOOT_MODULES: RegExp[] = [/\/src\/boot\.ts$/, /\/src\/pages\/launch\/launch\.vue$/, /@capacitor\/device\/dist\/esm\/web\.js$/, /\/src\/common\/answers\.ts$/]
+export const BOOT_MODULES: RegExp[] = [
+  /\/src\/boot\.ts$/,
+  /\/src\/pages\/launch\/launch\.vue$/,
+  /@capacitor\/device\/dist\/esm\/web\.js$/,
+  /\/src\/common\/answers\.ts$/,
+  // Last: what the first screen after the launch screen draws with, and most screens after it: the
+  // kit's helpers, icon, badge and swipe, and the navigation bar.
+  /\/vant\/es\/(?:utils\/with-install|icon\/Icon|badge\/Badge|swipe\/Swipe|swipe-item\/SwipeItem)\.mjs$/,
+  /\/vant\/es\/(?:icon|swipe|swipe-item)\/style\/index\.mjs$/,
+  /\/src\/components\/hx-navbar\//,
+]
 export const BOOT_PICTURES = ['static/launch/launch.jpg', 'static/launch/slogan.png']
 
 export function bootLinks(bundle: OutputBundle, modules = BOOT_MODULES, pictures = BOOT_PICTURES): string[] {
@@ -94,5 +104,9 @@ export default defineConfig({
       '/dev': 'http://localhost:8080',
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
 })

@@ -9,7 +9,7 @@ export async function sizes(b: Bench): Promise<void> {
   const refs = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.?\//, ''))
   const entry = refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)
   const preloads = refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
-  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
+  const css = [...refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g), ...refs(/<link[^>]+rel="preload"[^>]+as="style"[^>]+href="([^"]+)"/g)]
   const first = [...entry, ...preloads]
   const firstJs = first.reduce((n, f) => n + gz(join(dist, f)), 0)
   const firstCss = css.reduce((n, f) => n + gz(join(dist, f)), 0)
@@ -27,7 +27,7 @@ export async function sizes(b: Bench): Promise<void> {
     .sort((a, b) => b[2] - a[2])
   table('Other chunks (route screens and shared pieces)', chunks.map(([f, raw, z]) => [f, kb(raw), kb(z)]), ['chunk', 'raw', 'gzipped'])
   // The first screen's budget is held against everything fetched before home shows (the launch section).
-  routeTotals(dist)
+  routeTotals(dist, html)
 }
 
 interface ManifestChunk {
@@ -40,8 +40,12 @@ interface ManifestChunk {
 
 const ROUTE_BUDGET_KB = 30
 
-/** Each screen's own code and styles: its chunk and what it imports that the entry does not already bring. */
-function routeTotals(dist: string): void {
+/**
+ * Each screen's own code and styles: what opening it fetches beyond what index.html loads at every start
+ * (the entry, its preloads and styles, and what they import). A chunk shared by several screens counts
+ * in full for each of them: it is what a screen opened first in a run fetches.
+ */
+function routeTotals(dist: string, html: string): void {
   const file = join(dist, '.vite', 'manifest.json')
   if (!existsSync(file)) {
     console.log('\n(no build manifest: per-route totals need the bench to build the app itself)')
@@ -54,18 +58,23 @@ function routeTotals(dist: string): void {
     for (const k of manifest[key]?.imports ?? []) closure(k, into)
     return into
   }
-  const entryKeys = Object.keys(manifest).filter((k) => manifest[k]!.isEntry)
-  const shared = new Set(entryKeys.flatMap((k) => [...closure(k)]))
+  const byFile = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]))
+  const named = new Set([...html.matchAll(/(?:href|src)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]!))
+  const startKeys = new Set<string>()
+  for (const k of Object.keys(manifest)) if (manifest[k]!.isEntry) closure(k, startKeys)
+  for (const f of named) if (byFile.has(f)) closure(byFile.get(f)!, startKeys)
+  const atStart = new Set([...named, ...[...startKeys].flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])])])
   const rows = Object.keys(manifest)
     .filter((k) => /^src\/(pages|Register)\/.*\.vue$/.test(k) && !/\/components\//.test(k))
     .map((k) => {
-      const keys = [...closure(k)].filter((c) => !shared.has(c))
-      const files = new Set(keys.flatMap((c) => [manifest[c]!.file, ...(manifest[c]!.css ?? [])]))
+      const files = new Set([...closure(k)].flatMap((c) => [manifest[c]!.file, ...(manifest[c]!.css ?? [])]).filter((f) => !atStart.has(f)))
       const size = [...files].reduce((n, f) => n + gz(join(dist, f)), 0) / 1024
       return { route: k.replace(/^src\//, '').replace(/\.vue$/, ''), files: files.size, size }
     })
     .sort((a, b) => b.size - a.size)
-  table(`Per route: its own chunks and styles, gzipped (budget ${ROUTE_BUDGET_KB} kB each)`, rows.map((r) => [r.route, r.files, `${r.size.toFixed(1)} kB`, r.size <= ROUTE_BUDGET_KB ? '✓' : '✗']), ['route', 'files', 'size', 'met'])
+  const startSize = [...atStart].filter((f) => existsSync(join(dist, f))).reduce((n, f) => n + gz(join(dist, f)), 0)
+  console.log(`\nLoaded at every start (index.html and what it imports): ${atStart.size} files, ${kb(startSize)}; counted in the first screen's figure, not in any route's.`)
+  table(`Per route: what opening it fetches beyond the start, gzipped; a shared chunk counts in full for each route (budget ${ROUTE_BUDGET_KB} kB each)`, rows.map((r) => [r.route, r.files, `${r.size.toFixed(1)} kB`, r.size <= ROUTE_BUDGET_KB ? '✓' : '✗']), ['route', 'files', 'size', 'met'])
   const over = rows.filter((r) => r.size > ROUTE_BUDGET_KB)
   const top = rows[0]
   if (top) goal({ name: `largest route's own chunks, gz (${top.route})`, value: top.size, goal: ROUTE_BUDGET_KB, unit: 'kB', kind: 'max', basis: `${over.length} of ${rows.length} routes over` })
