@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { iconCss } from './src/styles/icons.ts'
 
 /**
@@ -91,11 +92,14 @@ const bootPreloads: Plugin = {
   },
 }
 
+// From the file's address as a string: a test page's own URL class stands in for node's under a DOM.
+const here = dirname(fileURLToPath(import.meta.url))
+
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: here,
   base: './',
   plugins: [vue(), ownIcons, bootPreloads],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': join(here, 'src') } },
   server: {
     // The dev server proxies the API and the image host to the development server.
     proxy: {

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { bootLinks, splashFirst } from '../vite.config'
+
+/** A chunk of a fake build: its file, the modules it holds, what it imports, its styles. */
+function chunk(fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false): OutputChunk {
+  return { type: 'chunk', fileName, isEntry, moduleIds: modules, modules: {}, imports, viteMetadata: { importedCss: new Set(css) } } as unknown as OutputChunk
+}
+
+describe('start-up links of index.html', () => {
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', ['/app/src/main.ts'], [], [], true),
+      chunk('assets/answers.js', ['/app/src/common/answers.ts'], ['assets/fields.js']),
+      chunk('assets/fields.js', ['/nm/typebox/index.mjs']),
+      chunk('assets/boot.js', ['/app/src/boot.ts', '/nm/vue/index.js'], ['assets/index.js'], ['assets/boot.css']),
+      chunk('assets/launch.js', ['/app/src/pages/launch/launch.vue'], ['assets/boot.js'], ['assets/launch.css']),
+      chunk('assets/home.js', ['/app/src/pages/index/index.vue'], ['assets/boot.js']),
+    ].map((c) => [c.fileName, c]),
+  ) as OutputBundle
+  const modules = [/\/src\/boot\.ts$/, /\/src\/pages\/launch\/launch\.vue$/, /\/src\/common\/answers\.ts$/]
+
+  it('names the pictures first, then the named modules in their order with what they import, then their styles', () => {
+    const hrefs = bootLinks(bundle, modules, ['static/a.jpg']).map((l) => /href="\.\/([^"]+)"/.exec(l)![1])
+    expect(hrefs).toEqual(['static/a.jpg', 'assets/boot.js', 'assets/launch.js', 'assets/answers.js', 'assets/fields.js', 'assets/boot.css', 'assets/launch.css'])
+  })
+
+  it('never preloads the entry itself or a screen nobody named', () => {
+    const links = bootLinks(bundle, modules, []).join('\n')
+    expect(links).not.toContain('index.js')
+    expect(links).not.toContain('home.js')
+  })
+})
+
+describe('stylesheets after the splash', () => {
+  const html = [
+    '<html>',
+    '  <head>',
+    '    <title>x</title>',
+    '    <script type="module" crossorigin src="./assets/index.js"></script>',
+    '    <link rel="stylesheet" crossorigin href="./assets/a.css">',
+    '    <link rel="preload" as="style" href="./assets/b.css">',
+    '  </head>',
+    '  <body>',
+    '    <div id="app"><div class="boot-splash"></div></div>',
+    '  </body>',
+    '</html>',
+  ].join('\n')
+
+  it('moves each stylesheet from the head to the end of the body and leaves the rest as it was', () => {
+    const out = splashFirst(html)
+    const head = out.slice(0, out.indexOf('</head>'))
+    const body = out.slice(out.indexOf('<body>'))
+    expect(head).not.toContain('rel="stylesheet"')
+    expect(head).toContain('rel="preload" as="style"')
+    expect(head).toContain('assets/index.js')
+    expect(body.indexOf('boot-splash')).toBeLessThan(body.indexOf('href="./assets/a.css"'))
+    expect(body.indexOf('href="./assets/a.css"')).toBeLessThan(body.indexOf('</body>'))
+  })
+
+  it('changes nothing in a page without stylesheets', () => {
+    const bare = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/, '')
+    expect(splashFirst(bare)).toBe(bare)
+  })
+})
