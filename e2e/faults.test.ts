@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openChat } from '@lumora/server/src/lib/chats'
 import { devFault, devMember, devSms, newPhonePage, shot, testPhone, useStack } from './harness'
-import { findings, look, watch } from './sweep'
+import { findings, look, recordToasts, shown, watch } from './sweep'
 
 const stack = useStack()
 const START = new Date('2025-05-20T20:00:00+08:00')
 
 const screen = (page: Page, route: string) => page.locator(`[data-page="${route}"]`).last()
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
-/** Every toast the page showed, in order (the feedback layer's text). */
-const toasts = (page: Page) => page.evaluate(() => (window as { __lmToasts?: string[] }).__lmToasts ?? [])
+/** Every toast the page showed, in order. */
+const toasts = shown
 const CHINESE = /[\u4e00-\u9fa5]/
 
 /** A phone page on an installed clock that records its toasts, with the member's session when given. */
@@ -25,17 +25,8 @@ async function phonePage(path: string, token?: string): Promise<{ page: Page; pr
       localStorage.setItem('lumora:t', JSON.stringify(t))
       sessionStorage.setItem('lumora-e2e:seeded', '1')
     }
-    const seen: string[] = ((window as { __lmToasts?: string[] }).__lmToasts = [])
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.lm-fb-text')) {
-        const text = el.textContent ?? ''
-        if (el.getAttribute('data-seen') !== text) {
-          el.setAttribute('data-seen', text)
-          seen.push(text)
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
   }, token ?? null)
+  await recordToasts(page)
   await page.goto(stack.baseURL + path)
   return { page, problems }
 }

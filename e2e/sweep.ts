@@ -33,9 +33,38 @@ export function watch(page: Page): { problems: string[] } {
   return { problems }
 }
 
-/** Waits until the screen of `route` is on top and its calls have answered. */
-export async function settle(page: Page, route: string): Promise<void> {
-  await page.locator(`[data-page="${route}"]`).last().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => {})
+/**
+ * Records, from the page's first load, the text of every toast and dialog it shows, in order
+ * (read with `shown`). Call before the page's first navigation.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as { __lmToasts?: string[] }).__lmToasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.lm-fb-text, .lm-fb-dialog')) {
+        const text = (el.classList.contains('lm-fb-dialog') ? `对话框：${el.getAttribute('aria-label') ?? ''}` : el.textContent) ?? ''
+        if (el.getAttribute('data-seen') !== text) {
+          el.setAttribute('data-seen', text)
+          seen.push(text)
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+/** Every toast (and dialog, as "对话框：…") the page has shown since its first load. */
+export const shown = (page: Page): Promise<string[]> => page.evaluate(() => (window as { __lmToasts?: string[] }).__lmToasts ?? [])
+
+/** The route of the screen on top of the stack (the one shown), or null when none is. */
+export const topScreen = (page: Page): Promise<string | null> =>
+  page.evaluate(() => [...document.querySelectorAll('[data-page]')].filter((el) => el.getAttribute('aria-hidden') !== 'true').pop()?.getAttribute('data-page') ?? null)
+
+/**
+ * Waits until the screen of `route` is on top and its calls have answered, then answers the screen
+ * that is on top: a screen that redirected elsewhere or never mounted answers so, the caller decides.
+ */
+export async function settle(page: Page, route: string): Promise<string | null> {
+  await page.waitForFunction((route) => [...document.querySelectorAll('[data-page]')].filter((el) => el.getAttribute('aria-hidden') !== 'true').pop()?.getAttribute('data-page') === route, route, { timeout: 15_000 }).catch(() => {})
   await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {})
   // A toast says its piece and goes; the screen is read after it (it is measured mid-fade otherwise).
   await page.waitForFunction(() => !document.querySelector('.lm-fb-bubble'), undefined, { timeout: 5000 }).catch(() => {})
@@ -45,6 +74,7 @@ export async function settle(page: Page, route: string): Promise<void> {
     .catch(() => {})
   // Two frames: whatever the last answer changed is drawn.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  return topScreen(page)
 }
 
 export interface Seen {
@@ -117,13 +147,30 @@ export function findings(seen: Seen): string[] {
   ]
 }
 
-/** Critical and serious accessibility findings on the page, one line per rule with where. */
-export async function axeFindings(page: Page, exclude: readonly string[] = []): Promise<string[]> {
-  const builder = new AxeBuilder({ page })
-  for (const sel of exclude) builder.exclude(sel)
-  const result = await builder.analyze()
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+/**
+ * Critical and serious accessibility findings on the page, one line per rule with where. Every rule
+ * runs on every node; `fixedColours` names controls whose colours the product sets exactly: only
+ * their colour-contrast nodes are let go.
+ */
+export async function axeFindings(page: Page, fixedColours: readonly string[] = []): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const fixed = fixedColours.join(', ')
+  const kept = fixed
+    ? await Promise.all(
+        result.violations.map(async (v) => {
+          if (v.id !== 'color-contrast') return v
+          const nodes = []
+          for (const n of v.nodes) {
+            const sel = n.target.map(String).join(' ')
+            const isFixed = await page.evaluate(({ sel, fixed }) => !!document.querySelector(sel)?.closest(fixed), { sel, fixed }).catch(() => false)
+            if (!isFixed) nodes.push(n)
+          }
+          return { ...v, nodes }
+        }),
+      )
+    : result.violations
+  return kept
+    .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.nodes.length > 0)
     .map((v) => `axe ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ' — ' + n.failureSummary.split('\n').slice(1, 2).join('').trim() : ''}`).slice(0, 6).join(' | ')}`)
 }
 
@@ -137,4 +184,185 @@ export async function pool<T>(items: readonly T[], n: number, fn: (item: T) => P
     }
   }
   await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker))
+}
+
+/** Marks, from the page's first load, every element given a click listener: a tap target even without a role. */
+export async function markTaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const taps = ((window as { __lmTaps?: WeakSet<Element> }).__lmTaps = new WeakSet<Element>())
+    const add = EventTarget.prototype.addEventListener
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+      if (type === 'click' && this instanceof Element) taps.add(this)
+      return add.call(this, type, ...rest)
+    } as typeof add
+  })
+}
+
+export interface Control {
+  /** Tag, classes and text, to find it by. */
+  what: string
+  /** The tappable area around its middle, in CSS pixels (what a finger can hit). */
+  hit: { width: number; height: number }
+  /** Its accessible name. */
+  name: string
+}
+
+/**
+ * Every control a member can tap on the screen on top (buttons, links, fields, roles of controls,
+ * elements with a click listener), page by page down the screen: its tappable area, measured by
+ * hit-testing outwards from its middle (so a transparent extension counts, a cover does not), and
+ * its accessible name. Needs axe in the page (run `axeFindings` first) and `markTaps` before load.
+ */
+export async function controls(page: Page): Promise<Control[]> {
+  const found = new Map<string, Control>()
+  for (let round = 0; round < 4; round++) {
+    const { list, more } = await page.evaluate(() => {
+      const axe = (window as unknown as { axe: { setup(d: Document): void; teardown(): void; commons: { text: { accessibleText(e: Element): string } } } }).axe
+      const taps = (window as { __lmTaps?: WeakSet<Element> }).__lmTaps
+      const screens = [...document.querySelectorAll('[data-page]')]
+      const top = screens.filter((el) => el.getAttribute('aria-hidden') !== 'true').pop()
+      const under = screens.filter((el) => el !== top)
+      const ROLES = ['button', 'link', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'option', 'textbox', 'combobox', 'slider', 'spinbutton', 'searchbox']
+      const sel = `button, a[href], input:not([type=hidden]), textarea, select, [tabindex]:not([tabindex="-1"]), ${ROLES.map((r) => `[role=${r}]`).join(', ')}`
+      const all = new Set<Element>([...document.querySelectorAll(sel)])
+      if (taps) for (const el of document.querySelectorAll('body *')) if (taps.has(el)) all.add(el)
+      const W = window.innerWidth
+      const H = window.innerHeight
+      axe.setup(document)
+      const list: { key: string; what: string; hit: { width: number; height: number }; name: string }[] = []
+      try {
+        for (const el of all) {
+          if (under.some((s) => s.contains(el)) || el.closest('[aria-hidden="true"], [inert]')) continue
+          if (!(el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true })) continue
+          const r = el.getBoundingClientRect()
+          if (r.width === 0 || r.height === 0) continue
+          const cx = Math.round(r.left + r.width / 2)
+          const cy = Math.round(r.top + r.height / 2)
+          if (cx < 0 || cy < 0 || cx >= W || cy >= H) continue
+          const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? [...(el.labels ?? [])] : []
+          const mine = (x: number, y: number) => {
+            const at = document.elementFromPoint(x, y)
+            return !!at && (el.contains(at) || labels.some((l) => l.contains(at)))
+          }
+          // Covered where it is drawn (under a bar, behind a sheet): not tappable here, measured where it shows.
+          if (!mine(cx, cy)) continue
+          const reach = (dx: number, dy: number) => {
+            let n = 0
+            while (n < 60 && mine(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+            return n
+          }
+          const hit = { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+          const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+          const what = `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}`
+          let name = ''
+          try {
+            name = axe.commons.text.accessibleText(el).trim()
+          } catch {
+            name = ''
+          }
+          // A big tap area holding controls of its own (a row, a mask) is named by them.
+          const holder = el.querySelector(sel) !== null && !el.matches(sel)
+          list.push({ key: `${what}@${Math.round(r.left)},${Math.round(r.top + (top?.querySelector('.lm-page-scroll')?.scrollTop ?? 0))}`, what, hit, name: holder ? name || '(holder)' : name })
+        }
+      } finally {
+        axe.teardown()
+      }
+      const scroller = top?.querySelector<HTMLElement>('.lm-page-scroll')
+      let more = false
+      if (scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 4) {
+        scroller.scrollTop += scroller.clientHeight - 120
+        more = true
+      }
+      return { list, more }
+    })
+    for (const c of list) if (!found.has(c.key)) found.set(c.key, { what: c.what, hit: c.hit, name: c.name })
+    if (!more) break
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  // Back to the top for whoever reads the screen next.
+  await page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-page]')].filter((el) => el.getAttribute('aria-hidden') !== 'true').pop()
+    const s = top?.querySelector<HTMLElement>('.lm-page-scroll')
+    if (s) s.scrollTop = 0
+  })
+  return [...found.values()]
+}
+
+export interface FocusStop {
+  what: string
+  top: number
+  bottom: number
+  left: number
+  /** Fixed or sticky to the top / bottom of the phone: read first / last. */
+  pinned?: 'top' | 'bottom'
+  shown: boolean
+}
+
+/** Tabs through the screen from its start: where focus goes, in order, until it comes round or leaves the page. */
+export async function tabOrder(page: Page, max = 50): Promise<{ stops: FocusStop[]; positive: string[] }> {
+  const positive = await page.evaluate(() =>
+    [...document.querySelectorAll('[tabindex]')].filter((el) => Number(el.getAttribute('tabindex')) > 0).map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} tabindex=${el.getAttribute('tabindex')}`),
+  )
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
+  const stops: FocusStop[] = []
+  const seen: string[] = []
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement
+      if (!el || el === document.body || el === document.documentElement) return null
+      let key = (el as HTMLElement & { __lmKey?: string }).__lmKey
+      if (!key) key = (el as HTMLElement & { __lmKey?: string }).__lmKey = String(Math.random())
+      const r = el.getBoundingClientRect()
+      let pinned: 'top' | 'bottom' | undefined
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const p = getComputedStyle(a).position
+        if (p === 'fixed' || p === 'sticky') {
+          pinned = r.top + r.height / 2 < window.innerHeight / 2 ? 'top' : 'bottom'
+          break
+        }
+      }
+      // Page position: the viewport's plus how far every scroller around it has scrolled.
+      let dy = 0
+      for (let a = el.parentElement; a; a = a.parentElement) dy += a.scrollTop
+      const screens = [...document.querySelectorAll('[data-page]')]
+      const top = screens.filter((s) => s.getAttribute('aria-hidden') !== 'true').pop()
+      const shown =
+        (el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) !== false &&
+        r.width > 0 &&
+        r.height > 0 &&
+        !el.closest('[aria-hidden="true"], [inert]') &&
+        !screens.some((s) => s !== top && s.contains(el))
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+      return {
+        key,
+        what: `${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}${el.getAttribute('aria-label') ? ` [${el.getAttribute('aria-label')}]` : ''}`,
+        top: r.top + dy,
+        bottom: r.bottom + dy,
+        left: r.left,
+        pinned,
+        shown,
+      }
+    })
+    if (!stop || seen.includes(stop.key)) break
+    seen.push(stop.key)
+    const { key: _key, ...rest } = stop
+    stops.push(rest)
+  }
+  return { stops, positive }
+}
+
+/** Where a focus order leaves reading order (top to bottom, left to right within a row), or lands on something hidden. */
+export function orderFaults(stops: readonly FocusStop[], tolerance = 8): string[] {
+  const out: string[] = []
+  const y = (s: FocusStop) => (s.pinned === 'top' ? -1e6 + s.top : s.pinned === 'bottom' ? 1e6 + s.top : s.top)
+  for (const s of stops) if (!s.shown) out.push(`focus on a hidden control: ${s.what}`)
+  for (let i = 1; i < stops.length; i++) {
+    const a = stops[i - 1]!
+    const b = stops[i]!
+    if (!a.shown || !b.shown) continue
+    const sameRow = a.pinned === b.pinned && b.top < a.bottom - tolerance && a.top < b.bottom - tolerance
+    if (sameRow ? b.left < a.left - tolerance : y(b) < y(a) - tolerance) out.push(`focus goes back from ${a.what} to ${b.what}`)
+  }
+  return out
 }
