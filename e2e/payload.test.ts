@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { openChat } from '@lumora/server/src/lib/chats'
 import { devMember, shot, testPhone, tokenPage, useStack } from './harness'
 import { findings, look, pool, settle, watch } from './sweep'
@@ -12,6 +13,10 @@ const GLYPHS = '👩‍❤️‍👨👨‍👩‍👧‍👦🏳️‍🌈 \u20
 /** One line with no place to break. */
 const LONG = '8'.repeat(2000)
 const payload = (max: number) => `${MARKUP}${GLYPHS}${LONG}`.slice(0, max)
+/** The start of every long payload, and the name (a name holds 14 characters). */
+const START = MARKUP.slice(0, 20)
+const NAME = '<b>甲</b>'
+
 
 async function call(token: string, method: string, path: string, body?: unknown): Promise<{ code: number; msg: string; data: any }> {
   const res = await fetch(stack.baseURL + path, {
@@ -35,7 +40,7 @@ describe('member text with markup, script, joiners, direction marks and a line t
     }
     await write('profile texts', a.token, 'PUT', '/api/users/complete/', {
       // A name holds 14 characters: the shortest markup, a joined emoji and a direction mark.
-      nickname: '<b>甲</b>👩‍❤️‍👨\u202e',
+      nickname: `${NAME}👩‍❤️‍👨\u202e`,
       desc: payload(300),
       expectation: payload(300),
       movies: payload(300),
@@ -46,31 +51,49 @@ describe('member text with markup, script, joiners, direction marks and a line t
     const topics = await call(a.token, 'GET', '/api/bbs/topic/hot/')
     const topicId = (Array.isArray(topics.data) ? topics.data : topics.data.results)[0].id
     const post = await write('post', a.token, 'POST', '/api/bbs/dynamic/', { topics: [topicId], content: payload(1000) })
-    if (post.data?.id) await write('comment', b.token, 'POST', `/api/bbs/dynamic/${post.data.id}/comment/`, { content: payload(100) })
+    const comment = post.data?.id ? await write('comment', b.token, 'POST', `/api/bbs/dynamic/${post.data.id}/comment/`, { content: payload(100) }) : undefined
+    // The writer answers the comment: a reply names whom it answers.
+    if (comment?.data?.id) await write('reply', a.token, 'POST', `/api/bbs/dynamic/${post.data.id}/comment/`, { content: payload(100), reply: comment.data.id })
     await write('bullet', a.token, 'POST', '/api/comment/', { user_id: b.user_id, content: payload(20) })
-    await write('scrip', a.token, 'POST', '/api/scrip/', { category: 0, content: payload(100) })
+    // Only the payload's scrip is left to draw, so the reader meets it.
+    const scrip = await write('scrip', a.token, 'POST', '/api/scrip/', { category: 0, content: payload(100) })
+    stack.app.lumora.q('UPDATE scrips SET hidden = 1 WHERE id <> ?').run(scrip.data?.id ?? 0)
+    // Another reader draws it and answers: the answer opens a chat with the writer.
+    const c = await devMember(stack.baseURL, { phone: testPhone(), gender: 'male', nickname: '丙', birthday: '1993-09-09', verify_status: 'success', coin: 500 })
+    const drawn = await write('scrip draw', c.token, 'POST', '/api/scrip/fetch/', {})
+    const answered = await write('scrip reply', c.token, 'POST', `/api/scrip/${drawn.data?.id}/answer/`, { content: payload(100) })
     await write('feedback', a.token, 'POST', '/api/feedback/', { type: 'other', content: payload(500), contact: payload(50) })
     // Each text went in (a refusal would leave the screens with nothing to show).
     expect(refused).toEqual([])
 
     const a_ = { token: a.token, uuid: a.uuid }
     const b_ = { token: b.token, uuid: b.uuid }
-    const visits: { who: string; token: string; route: string; query?: string }[] = [
-      { who: 'writer', token: a_.token, route: 'pages/my/my' },
-      { who: 'writer', token: a_.token, route: 'pages/my/preview' },
-      { who: 'writer', token: a_.token, route: 'pages/my/editInfo' },
-      { who: 'writer', token: a_.token, route: 'pages/my/textarea', query: 'type=0' },
-      { who: 'writer', token: a_.token, route: 'pages/my/topic' },
-      { who: 'writer', token: a_.token, route: 'pages/chat/chat' },
-      { who: 'writer', token: a_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like` },
-      { who: 'writer', token: a_.token, route: 'pages/means/means', query: `u=${b_.uuid}&from=index` },
-      { who: 'writer', token: a_.token, route: 'pages/community/community' },
-      { who: 'reader', token: b_.token, route: 'pages/means/means', query: `u=${a_.uuid}&from=index` },
-      { who: 'reader', token: b_.token, route: 'pages/chat/chat' },
-      { who: 'reader', token: b_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like` },
-      { who: 'reader', token: b_.token, route: 'pages/community/details', query: `id=${post.data?.id}` },
-      { who: 'reader', token: b_.token, route: 'pages/community/message' },
-      { who: 'reader', token: b_.token, route: 'pages/chat/comment' },
+    const tap = (name: string | RegExp) => async (page: Page) => {
+      await page.locator('[data-page]:not([aria-hidden="true"])').last().getByRole('button', { name }).first().click()
+      await page.waitForTimeout(600)
+    }
+    /** `shows` is text of the payload the screen must show (its start, cut as the field cuts it); `act` brings it up. */
+    const visits: { who: string; token: string; route: string; query?: string; shows: string; act?: (page: Page) => Promise<void> }[] = [
+      { who: 'writer', token: a_.token, route: 'pages/my/my', shows: NAME },
+      { who: 'writer', token: a_.token, route: 'pages/my/preview', shows: START },
+      { who: 'writer', token: a_.token, route: 'pages/my/editInfo', shows: NAME },
+      { who: 'writer', token: a_.token, route: 'pages/my/textarea', query: 'type=0', shows: START },
+      { who: 'writer', token: a_.token, route: 'pages/my/topic', shows: START },
+      { who: 'writer', token: a_.token, route: 'pages/chat/chat', shows: START },
+      { who: 'writer', token: a_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like`, shows: START },
+      // The bullets about the other member run in the lanes of their profile once shown.
+      { who: 'writer', token: a_.token, route: 'pages/means/means', query: `u=${b_.uuid}&from=index`, shows: START.slice(0, 12), act: tap(/条弹幕已就绪/) },
+      { who: 'writer', token: a_.token, route: 'pages/community/community', shows: START },
+      { who: 'writer', token: a_.token, route: 'pages/community/details', query: `id=${post.data?.id}`, shows: START },
+      { who: 'reader', token: b_.token, route: 'pages/means/means', query: `u=${a_.uuid}&from=index`, shows: START },
+      { who: 'reader', token: b_.token, route: 'pages/chat/chat', shows: NAME },
+      { who: 'reader', token: b_.token, route: 'pages/chat/room', query: `id=${chat.id}&source=like`, shows: START },
+      { who: 'reader', token: b_.token, route: 'pages/community/details', query: `id=${post.data?.id}`, shows: START },
+      { who: 'reader', token: b_.token, route: 'pages/community/message', shows: START },
+      { who: 'reader', token: b_.token, route: 'pages/chat/comment', shows: NAME },
+      { who: 'writer', token: a_.token, route: 'pages/chat/room', query: `id=${answered.data?.chat}&source=scrip`, shows: START },
+      // The scrip, drawn by a reader; their answer opens a chat the writer reads.
+      { who: 'reader', token: b_.token, route: 'pages/meet/meet', shows: START, act: tap('抽取小纸条') },
     ]
     const report: string[] = []
     await pool(visits, 4, async (v) => {
@@ -82,7 +105,12 @@ describe('member text with markup, script, joiners, direction marks and a line t
         },
       })
       try {
-        await settle(page, v.route)
+        const top = await settle(page, v.route)
+        if (top !== v.route) report.push(`${v.who} ${v.route}: lands on ${top ?? 'no screen'}`)
+        await v.act?.(page)
+        // The payload is on the screen, as text (or in the field that edits it).
+        const text = await page.evaluate(() => [document.body.textContent ?? '', ...[...document.querySelectorAll('input, textarea')].map((e) => (e as HTMLInputElement).value)].join('\n'))
+        if (!text.includes(v.shows)) report.push(`${v.who} ${v.route}: does not show ${JSON.stringify(v.shows)}`)
         // The markup's own words are the payload's, not the app's English.
         const seen = findings(await look(page)).filter((f) => !f.startsWith('latin text'))
         for (const f of [...watched.problems, ...seen]) report.push(`${v.who} ${v.route}: ${f}`)

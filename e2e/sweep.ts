@@ -205,6 +205,8 @@ export interface Control {
   hit: { width: number; height: number }
   /** Its accessible name. */
   name: string
+  /** A tap area holding controls of its own (a row, a mask): they carry the names. */
+  holder: boolean
 }
 
 /**
@@ -229,7 +231,7 @@ export async function controls(page: Page): Promise<Control[]> {
       const W = window.innerWidth
       const H = window.innerHeight
       axe.setup(document)
-      const list: { key: string; what: string; hit: { width: number; height: number }; name: string }[] = []
+      const list: { key: string; what: string; hit: { width: number; height: number }; name: string; holder: boolean }[] = []
       try {
         for (const el of all) {
           if (under.some((s) => s.contains(el)) || el.closest('[aria-hidden="true"], [inert]')) continue
@@ -260,9 +262,8 @@ export async function controls(page: Page): Promise<Control[]> {
           } catch {
             name = ''
           }
-          // A big tap area holding controls of its own (a row, a mask) is named by them.
           const holder = el.querySelector(sel) !== null && !el.matches(sel)
-          list.push({ key: `${what}@${Math.round(r.left)},${Math.round(r.top + (top?.querySelector('.lm-page-scroll')?.scrollTop ?? 0))}`, what, hit, name: holder ? name || '(holder)' : name })
+          list.push({ key: `${what}@${Math.round(r.left)},${Math.round(r.top + (top?.querySelector('.lm-page-scroll')?.scrollTop ?? 0))}`, what, hit, name, holder })
         }
       } finally {
         axe.teardown()
@@ -275,7 +276,7 @@ export async function controls(page: Page): Promise<Control[]> {
       }
       return { list, more }
     })
-    for (const c of list) if (!found.has(c.key)) found.set(c.key, { what: c.what, hit: c.hit, name: c.name })
+    for (const c of list) if (!found.has(c.key)) found.set(c.key, { what: c.what, hit: c.hit, name: c.name, holder: c.holder })
     if (!more) break
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   }

@@ -128,6 +128,7 @@ beforeAll(async () => {
   }
 })
 
+// TOUR_ONLY=route,route narrows the tour while a screen is being mended.
 const built = CATALOGUE.filter((r) => r.built && (!process.env.TOUR_ONLY || process.env.TOUR_ONLY.split(',').includes(r.route)))
 const unbuilt = CATALOGUE.filter((r) => !r.built)
 
@@ -159,8 +160,8 @@ describe('every screen of the catalogue, as members in three states', () => {
           ...findings(await look(page)),
           ...(await axeFindings(page, FIXED_COLOURS[route] ?? [])),
         ]
-        for (const f of found) report.push(`${route}: ${f}`)
         await shot(page, `tour-${state}-${route}`)
+        for (const f of found) report.push(`${route}: ${f}`)
       } finally {
         await page.context().close()
       }
