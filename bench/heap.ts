@@ -6,12 +6,15 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { addMessage, openChat } from '../server/src/lib/chats'
-import { WAIT_MS, goal, launchBrowser, member, phone, table, type Bench } from './lib'
+import { WAIT_MS, goal, kb, launchBrowser, member, phone, table, type Bench } from './lib'
 import { BUSY_WATCH, settle } from './push'
 
 const CYCLES = 50
 /** Warm-up cycles before the first count: what a first opening loads for good (code, caches) is not a leak. */
 const WARM = 5
+
+/** The snapshot's mark of a node that is in the document. */
+const ATTACHED = 1
 
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
@@ -19,7 +22,14 @@ interface Snapshot {
   strings: string[]
 }
 
-async function objectsByConstructor(cdp: CDPSession): Promise<Map<string, number>> {
+interface Counted {
+  /** Objects by constructor name. */
+  objects: Map<string, number>
+  /** Bytes by kind of heap node: compiled code, closures, strings, arrays, objects… */
+  bytes: Map<string, number>
+}
+
+async function countHeap(cdp: CDPSession): Promise<Counted> {
   await cdp.send('HeapProfiler.collectGarbage')
   const chunks: string[] = []
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
@@ -32,13 +42,19 @@ async function objectsByConstructor(cdp: CDPSession): Promise<Map<string, number
   const width = fields.length
   const typeAt = fields.indexOf('type')
   const nameAt = fields.indexOf('name')
-  const out = new Map<string, number>()
+  const sizeAt = fields.indexOf('self_size')
+  // Wrappers of nodes in the living document come and go with whatever script touched them; a detached node is kept.
+  const detachedAt = fields.indexOf('detachedness')
+  const objects = new Map<string, number>()
+  const bytes = new Map<string, number>()
   for (let i = 0; i < snap.nodes.length; i += width) {
-    if (types[snap.nodes[i + typeAt]!] !== 'object') continue
+    const type = types[snap.nodes[i + typeAt]!]!
+    bytes.set(type, (bytes.get(type) ?? 0) + snap.nodes[i + sizeAt]!)
+    if (type !== 'object' || (detachedAt >= 0 && snap.nodes[i + detachedAt] === ATTACHED)) continue
     const name = snap.strings[snap.nodes[i + nameAt]!]!
-    out.set(name, (out.get(name) ?? 0) + 1)
+    objects.set(name, (objects.get(name) ?? 0) + 1)
   }
-  return out
+  return { objects, bytes }
 }
 
 interface Screen {
@@ -66,16 +82,16 @@ async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
     const cdp = await context.newCDPSession(page)
     for (let i = 0; i < WARM; i++) await cycle(page, screen)
     // The screens one tap from it are fetched ahead once, while idle: that is code, loaded for good.
-    await settle(page)
+    await settle(page, 3000)
     const used = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
     }
     const rawBefore = await used()
-    const before = await objectsByConstructor(cdp)
+    const { objects: before, bytes: bytesBefore } = await countHeap(cdp)
     for (let i = 0; i < CYCLES; i++) await cycle(page, screen)
     const rawAfter = await used()
-    const after = await objectsByConstructor(cdp)
+    const { objects: after, bytes: bytesAfter } = await countHeap(cdp)
     await context.close()
 
     const total = (m: Map<string, number>) => [...m.values()].reduce((a, n) => a + n, 0)
@@ -89,8 +105,14 @@ async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
     const top = grown[0] ? `most grown: ${grown[0][0]} +${grown[0][2] - grown[0][1]}` : 'none grew'
     table(`Heap across ${CYCLES} push/pop cycles of ${screen.route} (after garbage collection)`, [
       ['raw heap used', `${(rawBefore / 1048576).toFixed(1)} MB`, `${(rawAfter / 1048576).toFixed(1)} MB`, `${raw.toFixed(1)}%`],
-      ['objects alive', total(before), total(after), `${change.toFixed(1)}%`],
+      ['objects alive (nodes in the document aside)', total(before), total(after), `${change.toFixed(1)}%`],
       ...grown.map(([name, a, z]) => [`  grew: ${name}`, a, z, `+${z - a}`]),
+      // Where the raw heap's bytes are: compiled code and closures grow on their own, objects are what a screen keeps.
+      ...[...bytesAfter.entries()]
+        .map(([type, z]) => [type, bytesBefore.get(type) ?? 0, z] as const)
+        .filter(([, a, z]) => Math.abs(z - a) >= 4096)
+        .sort((x, y) => y[2] - y[1] - (x[2] - x[1]))
+        .map(([type, a, z]) => [`  bytes: ${type}`, kb(a), kb(z), `${z >= a ? '+' : ''}${kb(z - a)}`]),
     ], ['measure', 'before', 'after', 'change'])
     const name = screen.route.split('/').pop()
     goal({ name: `${name}: JS heap after ${CYCLES} push/pop cycles`, value: Math.max(0, raw), goal: 5, unit: '%', kind: 'max', basis: `${(rawBefore / 1048576).toFixed(1)} → ${(rawAfter / 1048576).toFixed(1)} MB` })

@@ -34,22 +34,22 @@ async function pop(page: Page, route: string): Promise<void> {
   await page.locator(`[data-page="${route}"]`).waitFor({ state: 'detached', timeout: WAIT_MS })
 }
 
-/** In the page from its start: when the main thread last ran a long task. */
+/**
+ * In the page from its start: when the main thread last ran a long task, and when the last file (code,
+ * styles, pictures; not calls) came in. An observer, since the page's own list of fetches stops growing when full.
+ */
 export const BUSY_WATCH = `window.__lastBusy = 0
-new PerformanceObserver((l) => l.getEntries().forEach((e) => (window.__lastBusy = Math.max(window.__lastBusy, e.startTime + e.duration)))).observe({ type: 'longtask', buffered: true })`
+new PerformanceObserver((l) => l.getEntries().forEach((e) => (window.__lastBusy = Math.max(window.__lastBusy, e.startTime + e.duration)))).observe({ type: 'longtask', buffered: true })
+new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (!e.name.includes('/api/')) window.__lastBusy = Math.max(window.__lastBusy, e.startTime + e.duration) })).observe({ type: 'resource', buffered: true })`
 
 /**
  * Waits until the page has been left alone long enough: nothing new fetched and no long task for a while
- * (the idle work after the tab has shown, fetching ahead included, is over).
+ * (the idle work after a screen has shown, fetching ahead included, is over).
  */
 export async function settle(page: Page, quietMs = 1500): Promise<void> {
-  let count = -1
-  let still = 0
   for (let waited = 0; waited < 30_000; waited += 250) {
-    const [n, sinceBusy] = (await page.evaluate('[performance.getEntriesByType("resource").length, performance.now() - window.__lastBusy]')) as [number, number]
-    still = n === count ? still + 250 : 0
-    count = n
-    if (still >= quietMs && sinceBusy >= quietMs) return
+    const since = (await page.evaluate('performance.now() - window.__lastBusy')) as number
+    if (since >= quietMs) return
     await page.waitForTimeout(250)
   }
 }
