@@ -102,9 +102,15 @@ async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
       .slice(0, 8)
     const change = (total(after) / total(before) - 1) * 100
     const raw = (rawAfter / rawBefore - 1) * 100
+    // The script heap short of compiled code (which grows as the engine compiles and optimises on its own)
+    // and of the page's native memory: what the screens' objects, arrays and strings hold.
+    const data = (m: Map<string, number>) => [...m.entries()].filter(([t]) => t !== 'code' && t !== 'native').reduce((a, [, n]) => a + n, 0)
+    const dataChange = (data(bytesAfter) / data(bytesBefore) - 1) * 100
+    const codeGrowth = (bytesAfter.get('code') ?? 0) - (bytesBefore.get('code') ?? 0)
     const top = grown[0] ? `most grown: ${grown[0][0]} +${grown[0][2] - grown[0][1]}` : 'none grew'
     table(`Heap across ${CYCLES} push/pop cycles of ${screen.route} (after garbage collection)`, [
       ['raw heap used', `${(rawBefore / 1048576).toFixed(1)} MB`, `${(rawAfter / 1048576).toFixed(1)} MB`, `${raw.toFixed(1)}%`],
+      ['script heap less compiled code', kb(data(bytesBefore)), kb(data(bytesAfter)), `${dataChange.toFixed(1)}%`],
       ['objects alive (nodes in the document aside)', total(before), total(after), `${change.toFixed(1)}%`],
       ...grown.map(([name, a, z]) => [`  grew: ${name}`, a, z, `+${z - a}`]),
       // Where the raw heap's bytes are: compiled code and closures grow on their own, objects are what a screen keeps.
@@ -115,7 +121,8 @@ async function measure(b: Bench, token: string, screen: Screen): Promise<void> {
         .map(([type, a, z]) => [`  bytes: ${type}`, kb(a), kb(z), `${z >= a ? '+' : ''}${kb(z - a)}`]),
     ], ['measure', 'before', 'after', 'change'])
     const name = screen.route.split('/').pop()
-    goal({ name: `${name}: JS heap after ${CYCLES} push/pop cycles`, value: Math.max(0, raw), goal: 5, unit: '%', kind: 'max', basis: `${(rawBefore / 1048576).toFixed(1)} → ${(rawAfter / 1048576).toFixed(1)} MB` })
+    goal({ name: `${name}: JS heap after ${CYCLES} push/pop cycles`, value: Math.max(0, raw), goal: 5, unit: '%', kind: 'max', basis: `${(rawBefore / 1048576).toFixed(1)} → ${(rawAfter / 1048576).toFixed(1)} MB, compiled code ${codeGrowth >= 0 ? '+' : ''}${kb(codeGrowth)}` })
+    goal({ name: `${name}: JS heap less compiled code`, value: Math.max(0, dataChange), goal: 5, unit: '%', kind: 'max', basis: `${kb(data(bytesBefore))} → ${kb(data(bytesAfter))}` })
     goal({ name: `${name}: objects alive after ${CYCLES} cycles`, value: Math.max(0, change), goal: 5, unit: '%', kind: 'max', basis: top })
   } finally {
     await browser.close()
