@@ -84,6 +84,29 @@ describe('service notices', () => {
     expect(noticePages(spy)).toEqual([1, 2, 3])
   })
 
+  it('past 60 held, an older page goes in front five a frame, nearest the anchor first, none lost or repeated', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    await signIn('13800000001')
+    for (let k = 0; k < 4; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, 'sys')), 5)
+    const s = await open()
+    for (let k = 0; k < 3; k++) {
+      vi.advanceTimersByTime(200)
+      await s.top()
+      await settle()
+    }
+    const seen = [s.ids().length]
+    expect(s.ids().slice(0, 6)).toEqual([136, 137, 138, 139, 140, 141])
+    for (let f = 0; f < 4; f++) {
+      vi.advanceTimersToNextFrame()
+      await settle()
+      seen.push(s.ids().length)
+    }
+    expect(seen).toEqual([65, 70, 75, 80, 80])
+    expect(s.ids()).toEqual(Array.from({ length: 80 }, (_, i) => 121 + i))
+    // The page's first slice set the view on the anchor; each later slice moved it back by what went in above.
+    expect(s.scrollTo).toHaveBeenCalledTimes(4 + 3)
+  })
+
   it.each([
     ['20 in all: the page count stops the second load', [20, 1], undefined],
     ['a lost second page stops older loads until the screen is opened again', [20, 3], 'lost'],
