@@ -125,6 +125,16 @@ describe('the member profile', () => {
     expect(view.mock.calls[0][0].actions?.map((a) => a.text)).toEqual(['发送给朋友', '保存图片', '收藏'])
   })
 
+  it('the dots follow the photo the carousel shows', async () => {
+    const other = await member({ images: ['/photos/male/3-1.jpg', '/photos/male/3-2.jpg', '/photos/male/3-3.jpg'] })
+    const { wrapper: w } = await open(other)
+    const on = () => w.findAll('.dot').map((d) => d.classes('on'))
+    expect(on()).toEqual([true, false, false])
+    ;(w.findComponent(Means).vm as unknown as { current: number }).current = 2
+    await settle(2)
+    expect(on()).toEqual([false, false, true])
+  })
+
   it('a refused like leaves the like button and says so; a like that completes a mutual like opens the chat room', async () => {
     const other = await member()
     const { wrapper: w, me, nav } = await open(other, { from: 'index' }, {}, [{ method: 'POST', path: '/api/records/mark/', code: 400, msg: '对方暂时无法互动', times: 1 }])
