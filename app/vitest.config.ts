@@ -12,7 +12,8 @@ export default mergeConfig(
       // Files start an in-process server in beforeAll and talk to it: with every core busy (a shared machine, the
       // whole suite at once) importing and starting it has taken over 30 s. A hook's bound only catches a hang.
       hookTimeout: 120_000,
-      testTimeout: 20_000,
+      // Several tests drive whole screens against the in-process server; on a busy machine one has taken over 20 s.
+      testTimeout: 60_000,
       server: { deps: { inline: [/vant/] } },
     },
   }),

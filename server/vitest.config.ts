@@ -6,7 +6,7 @@ export default defineConfig({
     root: import.meta.dirname,
     environment: 'node',
     include: ['test/**/*.test.ts'],
-    testTimeout: 20000,
+    testTimeout: 60_000,
     // Hooks start and seed whole apps; on a machine with every core busy that outgrows the 10 s default. The bound only catches a hang.
     hookTimeout: 60_000,
   },

@@ -50,11 +50,18 @@ export async function settle(turns = 20): Promise<void> {
 }
 
 /**
+ * How long a test waits for real work (the in-process server, picture decoding) before its own
+ * expectation says what is missing. Generous because the whole suite shares a machine with other work:
+ * a wait that ends when its condition holds costs nothing on a quiet one.
+ */
+export const PATIENCE_MS = 30_000
+
+/**
  * Lets answers arrive until `done()` holds, for answers whose server work leaves the event loop
  * (picture decoding on the thread pool): event-loop turns only, so it works under a fake clock too.
  * Gives up after `ms` of real time, and the test's own expectation then says what was missing.
  */
-export async function settleUntil(done: () => boolean, ms = 10_000): Promise<void> {
+export async function settleUntil(done: () => boolean, ms = PATIENCE_MS): Promise<void> {
   const start = performance.now()
   while (!done() && performance.now() - start < ms) await settle(5)
 }

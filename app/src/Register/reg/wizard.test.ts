@@ -10,7 +10,7 @@ import { feedbackLog } from '@/platform/feedback'
 import { registerScreen } from '@/platform/router'
 import { PICKER_INPUT_ID } from '@/platform/media'
 import { appStore } from '@/store'
-import { dev, startTestServer, useServer } from '../../../test/server'
+import { dev, PATIENCE_MS, startTestServer, useServer } from '../../../test/server'
 import { nextStep, isWechatId } from './wizard'
 import { failedRequests } from '../../../test/page-console'
 import { testPhone } from '../../../test/calls'
@@ -80,7 +80,8 @@ async function tap(el: Element): Promise<void> {
   await nextTick()
 }
 async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  const start = performance.now()
+  while (performance.now() - start < PATIENCE_MS) {
     if (cond()) return
     await new Promise((r) => setTimeout(r, 5))
   }

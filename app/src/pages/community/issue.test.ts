@@ -8,7 +8,7 @@ import { imageTypeOf } from '@/platform/imageInfo'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
-import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import { dev, PATIENCE_MS, settle, startTestServer, useServer } from '../../../test/server'
 import Issue from './issue.vue'
 import { testPhone } from '../../../test/calls'
 
@@ -94,9 +94,9 @@ async function publish(w: W) {
   await settle(5)
   // The uploads go one after another under the indicator, then the post.
   const idle = () => expect([inflight, isLoadingShown()]).toEqual([0, false])
-  await vi.waitFor(idle, { timeout: 10_000, interval: 10 })
+  await vi.waitFor(idle, { timeout: PATIENCE_MS, interval: 10 })
   await settle(10)
-  await vi.waitFor(idle, { timeout: 10_000, interval: 10 })
+  await vi.waitFor(idle, { timeout: PATIENCE_MS, interval: 10 })
   await settle(10)
 }
 async function topic(w: W, i = 0) {
@@ -252,7 +252,7 @@ describe('publishing', () => {
     await new Promise((r) => setImmediate(r))
     vi.setSystemTime(Date.now() + 1100)
     await w.get('button.publish').trigger('click')
-    await vi.waitFor(() => expect(sent.posts).toHaveLength(1), { timeout: 10_000, interval: 20 })
+    await vi.waitFor(() => expect(sent.posts).toHaveLength(1), { timeout: PATIENCE_MS, interval: 20 })
     await settle(30)
     expect(sent.uploads).toBe(1)
     expect(sent.posts).toHaveLength(1)

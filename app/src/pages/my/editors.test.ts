@@ -4,7 +4,7 @@ import * as router from '@/platform/router'
 import { feedbackLog } from '@/platform/feedback'
 import { $debounce, Debounce } from '@/common/debounce'
 import { appStore } from '@/store'
-import { dev, settle, startTestServer, useServer } from '../../../test/server'
+import { dev, PATIENCE_MS, settle, startTestServer, useServer } from '../../../test/server'
 import { mountScreen } from '../../../test/page'
 import { draftOf, profileForm, regionName } from './profileForm'
 import EditInfo from './editInfo.vue'
@@ -158,7 +158,7 @@ describe('the text editor', () => {
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/info/', delay: 1500, times: 1 })
     const { wrapper } = await mountScreen(Textarea, { route: 'pages/my/textarea', query: { type: '3', title: '最大的爱好' } })
     await wrapper.get('textarea').setValue('我先写下的爱好是读书和散步')
-    await vi.waitFor(() => expect(appStore().userInfo.hobby).toBe('周末喜欢去山里徒步拍照。'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(appStore().userInfo.hobby).toBe('周末喜欢去山里徒步拍照。'), { timeout: PATIENCE_MS })
     await settle()
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('我先写下的爱好是读书和散步')
   })
