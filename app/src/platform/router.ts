@@ -80,8 +80,10 @@ function fetchAhead(): void {
         aheadRunning = false
         return
       }
-      const room = deadline ? deadline.timeRemaining() : 0
-      warmTextStyles(keys.slice(0, Math.max(1, Math.floor(room / 10))))
+      // One size at least, then more while the idle moment lasts: a tap is never kept waiting long.
+      let i = 0
+      do warmTextStyles([keys[i++]!])
+      while (i < keys.length && (deadline?.timeRemaining() ?? 0) > 10)
       whenIdle(step)
       return
     }

@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('text laid out ahead at the sizes the styles use', () => {
   it('reads the sizes in px (inside @media too), each in normal and bold; sizes from variables are left to the screen', () => {
-    pendingTextStyles() // sheets already in the page are not this test's
+    warmTextStyles(pendingTextStyles()) // sheets already in the page are not this test's
     addSheet(`
       .a { font-size: 15px; }
       .b { font-size: 17.5px; font-weight: 700 }
@@ -26,13 +26,16 @@ describe('text laid out ahead at the sizes the styles use', () => {
     expect(pendingTextStyles().sort()).toEqual(['15px/400', '15px/700', '17.5px/400', '17.5px/700', '22px/400', '22px/700'])
   })
 
-  it('lays each size out once, hidden and gone at once; a later sheet brings only its new sizes', () => {
-    pendingTextStyles()
+  it('lays each size out once, hidden and gone at once; what is not laid out yet stays due; a later sheet brings only its new sizes', () => {
+    warmTextStyles(pendingTextStyles())
     addSheet('.a { font-size: 13px } .b { font-size: 14px }').setAttribute('data-t', '')
     const keys = pendingTextStyles()
     expect(keys.sort()).toEqual(['13px/400', '13px/700', '14px/400', '14px/700'])
     const before = document.body.innerHTML
-    warmTextStyles(keys)
+    warmTextStyles(keys.slice(0, 1))
+    expect(pendingTextStyles()).toEqual(keys.slice(1))
+    warmTextStyles(keys.slice(1))
+    expect(pendingTextStyles()).toEqual([])
     expect(document.body.innerHTML).toBe(before)
     addSheet('.c { font-size: 14px } .d { font-size: 16px; font-weight: 600 }').setAttribute('data-t', '')
     expect(pendingTextStyles().sort()).toEqual(['16px/400', '16px/700'])

@@ -9,6 +9,8 @@
 /** Laid out once per size and weight: "15px/400". */
 const warmed = new Set<string>()
 const scanned = new WeakSet<CSSStyleSheet>()
+/** Every px size the page's sheets have named so far. */
+const sizes = new Set<string>()
 /** Chinese text with digits: the glyph runs a screen shows most. */
 const SAMPLE = '文字预热 0123'
 const PX = /^\d+(?:\.\d+)?px$/
@@ -32,7 +34,6 @@ function collect(rules: CSSRuleList, sizes: Set<string>): void {
 /** Size/weight pairs of the page's stylesheets not laid out yet; every sheet is read once. */
 export function pendingTextStyles(): string[] {
   if (typeof document === 'undefined') return []
-  const sizes = new Set<string>()
   for (const sheet of Array.from(document.styleSheets)) {
     if (scanned.has(sheet)) continue
     let rules: CSSRuleList
@@ -75,4 +76,5 @@ export function warmTextStyles(keys: readonly string[]): void {
 /** For tests: every size counts as never laid out again. */
 export function resetWarmText(): void {
   warmed.clear()
+  sizes.clear()
 }
