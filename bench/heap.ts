@@ -13,8 +13,11 @@ const CYCLES = 50
 /** Warm-up cycles before the first count: what a first opening loads for good (code, caches) is not a leak. */
 const WARM = 5
 
-/** The snapshot's mark of a node that is in the document. */
-const ATTACHED = 1
+/**
+ * Script wrappers of the document's own nodes come and go with whatever script touched them (the bench's
+ * locators included); a node the document has let go of is named "Detached …" and still counts.
+ */
+const DOCUMENT_NODE = /^(?:(?:HTML|SVG)\w*Element|Text|Comment|DocumentFragment|ShadowRoot)$/
 
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
@@ -43,15 +46,14 @@ async function countHeap(cdp: CDPSession): Promise<Counted> {
   const typeAt = fields.indexOf('type')
   const nameAt = fields.indexOf('name')
   const sizeAt = fields.indexOf('self_size')
-  // Wrappers of nodes in the living document come and go with whatever script touched them; a detached node is kept.
-  const detachedAt = fields.indexOf('detachedness')
   const objects = new Map<string, number>()
   const bytes = new Map<string, number>()
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]!]!
     bytes.set(type, (bytes.get(type) ?? 0) + snap.nodes[i + sizeAt]!)
-    if (type !== 'object' || (detachedAt >= 0 && snap.nodes[i + detachedAt] === ATTACHED)) continue
+    if (type !== 'object') continue
     const name = snap.strings[snap.nodes[i + nameAt]!]!
+    if (DOCUMENT_NODE.test(name)) continue
     objects.set(name, (objects.get(name) ?? 0) + 1)
   }
   return { objects, bytes }
