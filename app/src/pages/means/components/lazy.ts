@@ -1,6 +1,6 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
 
-/** A part of the screen (a popup) whose code is fetched on its first use, or ahead once the screen is idle. */
+/** A part of the screen (a popup) whose code is fetched on its first use. */
 export interface LazyPart<T extends Component = Component> {
   /** The component once its code is here; null before. */
   component: ShallowRef<T | null>
@@ -53,11 +53,4 @@ export function partGate<K extends string>(parts: Record<K, LazyPart>, made: Rec
       opening.delete(k)
     }
   }
-}
-
-/** Runs `fn` when the main thread has nothing else to do (within two seconds), or a second later where idle callbacks are missing. */
-export function whenIdle(fn: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }
-  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 })
-  else setTimeout(fn, 1000)
 }
