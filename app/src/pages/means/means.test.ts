@@ -54,10 +54,11 @@ const coins = async (token: string) => {
   return ((await r.json()) as { data: { coin: number } }).data.coin
 }
 
-/** Confirms the pay popup that is open. */
+/** Confirms the pay popup that is open (its code comes with its first use: waits until it shows). */
 async function confirmPay(w: W): Promise<void> {
-  const pay = w.findAll('.pay').find((p) => (p.element.closest('.hx-popup') as HTMLElement).style.display !== 'none')!
-  await pay.get('button.btn').trigger('click')
+  const open = () => w.findAll('.pay').find((p) => (p.element.closest('.hx-popup') as HTMLElement).style.display !== 'none')
+  await settleUntil(() => open() !== undefined)
+  await open()!.get('button.btn').trigger('click')
   await settle(30)
 }
 
@@ -104,8 +105,6 @@ describe('the member profile', () => {
     expect(w.findAll('img.photo').every((i) => i.attributes('src')!.includes('/masked/'))).toBe(true)
 
     await button(w, '偷看照片')!.trigger('click')
-    // The pay popup's code comes with its first use.
-    await settleUntil(() => w.find('.pay').exists())
     await confirmPay(w)
     expect(await coins(me.token)).toBe(91)
     // The first unlock was refused: the trade is kept, and the next tap uses it without paying again.
@@ -176,7 +175,6 @@ describe('the member profile', () => {
 
     await dev(server.base, '/dev/fault', { method: 'GET', path: `/api/egg/${egg.id}/open/`, code: 409, msg: '', times: 1 })
     await button(w, '恋爱观，8糖果解锁')!.trigger('click')
-    await settleUntil(() => w.find('.pay').exists())
     await confirmPay(w)
     expect(toasts()).toContain('彩蛋打开失败，请重试')
     expect(await coins(me.token)).toBe(92)
@@ -216,7 +214,9 @@ describe('the member profile', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     const { wrapper: w, calls } = await open(other)
     await w.get('.bottom .pill').trigger('click')
-    await settleUntil(() => w.find('input[aria-label="弹幕内容"]').exists())
+    // The panel's code comes with its first use.
+    const panelShown = () => (w.element.querySelector('input[aria-label="弹幕内容"]')?.closest('.hx-popup') as HTMLElement | null)?.style.display === ''
+    await settleUntil(panelShown)
     const field = w.get('input[aria-label="弹幕内容"]')
     await field.setValue('好帅')
     await button(w, '发送弹幕')!.trigger('click')
