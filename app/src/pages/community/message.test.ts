@@ -79,9 +79,9 @@ describe('community notifications', () => {
   })
 
   it.each([
-    ['15 rows on the last page', page(15, 1, 1), 'noMore', []],
-    ['15 rows before the last page', page(15, 1, 2), 'more', ['commentReply:2']],
-  ])('%s: the footer says %s', async (_name, data, status, next) => {
+    ['15 rows on the last page', 'noMore', page(15, 1, 1), []],
+    ['15 rows before the last page', 'more', page(15, 1, 2), ['commentReply:2']],
+  ])('%s: the footer says %s', async (_name, status, data, next) => {
     await fake('/api/bbs/comment/reply/', data)
     if (next.length) await fake('/api/bbs/comment/reply/', page(3, 2, 2, 15))
     const s = await open(await member())
