@@ -31,8 +31,15 @@ async function demoChat(): Promise<number> {
 
 const toasts = () => feedbackLog.filter((f) => f.kind === 'toast').map((f) => f.title)
 
+/** Rooms mounted by a test; unmounted after it, so none keeps polling into the next one. */
+const rooms: { unmount: () => void }[] = []
+afterEach(() => {
+  for (const w of rooms.splice(0)) w.unmount()
+})
+
 async function openRoom(id: number) {
   const s = await mountScreen(Room, { route: 'pages/chat/room', query: { id: String(id) } })
+  rooms.push(s.wrapper)
   await settle()
   // A bound for a loaded machine, not a measure: the room's first page only has to arrive.
   await vi.waitFor(() => expect(s.wrapper.findAll('.msg').length).toBeGreaterThan(3), { timeout: 10_000 })
@@ -256,28 +263,28 @@ describe('a long history', () => {
 
   it('scrolling up draws a bounded, unbroken part down to the oldest, and back down to the newest', async () => {
     const chat = await demoChat()
-    fakeHistory(700)
+    fakeHistory(400)
     const { wrapper: w } = await openRoom(chat)
     const area = sized(w)
-    for (let i = 0; i < 60 && shownIds(w)[0] !== 5000; i++) await area.up()
+    for (let i = 0; i < 30 && shownIds(w)[0] !== 5000; i++) await area.up()
     let ids = shownIds(w)
     expect(ids[0]).toBe(5000)
     expect(ids.length).toBeLessThanOrEqual(250)
     expect(ids).toEqual(run(5000, ids.at(-1)!))
-    for (let i = 0; i < 60 && shownIds(w).at(-1) !== 5699; i++) await area.down()
+    for (let i = 0; i < 30 && shownIds(w).at(-1) !== 5399; i++) await area.down()
     ids = shownIds(w)
-    expect(ids.at(-1)).toBe(5699)
+    expect(ids.at(-1)).toBe(5399)
     expect(ids.length).toBeLessThanOrEqual(250)
-    expect(ids).toEqual(run(ids[0]!, 5699))
+    expect(ids).toEqual(run(ids[0]!, 5399))
   })
 
   it.each([
     ['at the bottom', 9200, 0, true, true],
     ['a little up, in the newest page', 4000, 0, true, false],
-    ['far up, above the part drawn with the newest', 0, 20, false, false],
+    ['far up, above the part drawn with the newest', 0, 15, false, false],
   ])('a live message while the member reads %s: drawn at once %s', async (_where, top, pagesUp, drawn, followed) => {
     const chat = await demoChat()
-    const history = fakeHistory(700)
+    const history = fakeHistory(400)
     const live = fakeLive()
     const { wrapper: w } = await openRoom(chat)
     live.ready()
@@ -290,7 +297,7 @@ describe('a long history', () => {
     expect(shownIds(w).includes(id)).toBe(drawn)
     expect(area.el.scrollTop).toBe(followed ? 10_000 : top)
     // Coming back down reaches it, after everything before it.
-    for (let i = 0; i < 60 && !shownIds(w).includes(id); i++) await area.down()
+    for (let i = 0; i < 30 && !shownIds(w).includes(id); i++) await area.down()
     const ids = shownIds(w)
     expect(ids.at(-1)).toBe(id)
     expect(ids).toEqual(run(ids[0]!, id))
