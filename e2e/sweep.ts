@@ -117,8 +117,12 @@ export async function look(page: Page, allowed: readonly string[] = [...ALLOWED_
         const style = getComputedStyle(el)
         if (style.position === 'fixed' && r.left >= width) continue
         // Text that is wider than its own box and not clipped by an ellipsis runs over its neighbours.
+        // (The text's own width: an invisible tap layer around a control is no text.)
         if ((el as HTMLElement).childElementCount === 0 && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1 && style.overflowX === 'visible' && el.clientWidth > 0 && style.display !== 'inline') {
-          overflow.push(`text wider than its box: "${el.textContent.trim().slice(0, 30)}" ${el.scrollWidth} > ${el.clientWidth}`)
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          const textWidth = Math.round(range.getBoundingClientRect().width)
+          if (textWidth > el.clientWidth + 1) overflow.push(`text wider than its box: "${el.textContent.trim().slice(0, 30)}" ${textWidth} > ${el.clientWidth}`)
         }
       }
       const text = document.body.innerText
@@ -248,12 +252,24 @@ export async function controls(page: Page): Promise<Control[]> {
           }
           // Covered where it is drawn (under a bar, behind a sheet): not tappable here, measured where it shows.
           if (!mine(cx, cy)) continue
+          // A bar pinned over the screen (fixed or sticky, not around the control) covers it for now: measured on another page.
+          let coveredByBar = false
+          const pinnedOver = (x: number, y: number) => {
+            for (let a = document.elementFromPoint(x, y); a; a = a.parentElement) {
+              if (a.contains(el)) return false
+              const p = getComputedStyle(a).position
+              if (p === 'fixed' || p === 'sticky') return true
+            }
+            return false
+          }
           const reach = (dx: number, dy: number) => {
             let n = 0
             while (n < 60 && mine(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+            if (n < 22 && pinnedOver(cx + dx * (n + 1), cy + dy * (n + 1))) coveredByBar = true
             return n
           }
           const hit = { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+          if (coveredByBar) continue
           const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
           const what = `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}`
           let name = ''
@@ -291,11 +307,16 @@ export async function controls(page: Page): Promise<Control[]> {
 
 export interface FocusStop {
   what: string
+  /** Where it is drawn now (the viewport's coordinates). */
   top: number
   bottom: number
   left: number
-  /** Fixed or sticky to the top / bottom of the phone: read first / last. */
+  /** The boxes that scroll around it, outermost first, with how far each has scrolled now. */
+  scrollers: { id: string; top: number; left: number }[]
+  /** Fixed to the top / bottom of the phone: read first / last. */
   pinned?: 'top' | 'bottom'
+  /** Inside a carousel, whose slides move by themselves: its place is the slide's, not where it is drawn. */
+  carousel?: boolean
   shown: boolean
 }
 
@@ -317,15 +338,18 @@ export async function tabOrder(page: Page, max = 50): Promise<{ stops: FocusStop
       const r = el.getBoundingClientRect()
       let pinned: 'top' | 'bottom' | undefined
       for (let a: Element | null = el; a; a = a.parentElement) {
-        const p = getComputedStyle(a).position
-        if (p === 'fixed' || p === 'sticky') {
+        if (getComputedStyle(a).position === 'fixed') {
           pinned = r.top + r.height / 2 < window.innerHeight / 2 ? 'top' : 'bottom'
           break
         }
       }
-      // Page position: the viewport's plus how far every scroller around it has scrolled.
-      let dy = 0
-      for (let a = el.parentElement; a; a = a.parentElement) dy += a.scrollTop
+      const scrollers: { id: string; top: number; left: number }[] = []
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (a.scrollHeight <= a.clientHeight && a.scrollWidth <= a.clientWidth && a.scrollTop === 0 && a.scrollLeft === 0) continue
+        const box = a as HTMLElement & { __lmKey?: string }
+        box.__lmKey ??= String(Math.random())
+        scrollers.unshift({ id: box.__lmKey, top: a.scrollTop, left: a.scrollLeft })
+      }
       const screens = [...document.querySelectorAll('[data-page]')]
       const top = screens.filter((s) => s.getAttribute('aria-hidden') !== 'true').pop()
       const shown =
@@ -338,10 +362,12 @@ export async function tabOrder(page: Page, max = 50): Promise<{ stops: FocusStop
       return {
         key,
         what: `${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}${el.getAttribute('aria-label') ? ` [${el.getAttribute('aria-label')}]` : ''}`,
-        top: r.top + dy,
-        bottom: r.bottom + dy,
+        top: r.top,
+        bottom: r.bottom,
         left: r.left,
+        scrollers,
         pinned,
+        carousel: !!el.closest('.van-swipe'),
         shown,
       }
     })
@@ -356,14 +382,26 @@ export async function tabOrder(page: Page, max = 50): Promise<{ stops: FocusStop
 /** Where a focus order leaves reading order (top to bottom, left to right within a row), or lands on something hidden. */
 export function orderFaults(stops: readonly FocusStop[], tolerance = 8): string[] {
   const out: string[] = []
-  const y = (s: FocusStop) => (s.pinned === 'top' ? -1e6 + s.top : s.pinned === 'bottom' ? 1e6 + s.top : s.top)
   for (const s of stops) if (!s.shown) out.push(`focus on a hidden control: ${s.what}`)
   for (let i = 1; i < stops.length; i++) {
     const a = stops[i - 1]!
     const b = stops[i]!
-    if (!a.shown || !b.shown) continue
-    const sameRow = a.pinned === b.pinned && b.top < a.bottom - tolerance && a.top < b.bottom - tolerance
-    if (sameRow ? b.left < a.left - tolerance : y(b) < y(a) - tolerance) out.push(`focus goes back from ${a.what} to ${b.what}`)
+    if (!a.shown || !b.shown || (a.carousel && b.carousel)) continue
+    // Both placed in the content of the innermost box that scrolls around them both: a control
+    // inside an inner list sits where that list shows it, not where the list would put it unscrolled.
+    let shared = 0
+    while (shared < a.scrollers.length && shared < b.scrollers.length && a.scrollers[shared]!.id === b.scrollers[shared]!.id) shared++
+    const at = (s: FocusStop) => {
+      const by = s.scrollers.slice(0, shared)
+      const dy = by.reduce((n, x) => n + x.top, 0)
+      const dx = by.reduce((n, x) => n + x.left, 0)
+      const lift = s.pinned === 'top' ? -1e6 : s.pinned === 'bottom' ? 1e6 : 0
+      return { top: s.top + (s.pinned ? 0 : dy) + lift, bottom: s.bottom + (s.pinned ? 0 : dy) + lift, left: s.left + dx }
+    }
+    const p = at(a)
+    const q = at(b)
+    const sameRow = q.top < p.bottom - tolerance && p.top < q.bottom - tolerance
+    if (sameRow ? q.left < p.left - tolerance : q.top < p.top - tolerance) out.push(`focus goes back from ${a.what} to ${b.what}`)
   }
   return out
 }

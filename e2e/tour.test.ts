@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { addMessage, addNotice, openChat, systemChat } from '@lumora/server/src/lib/chats'
 import { devMember, shot, testPhone, tokenPage, useStack } from './harness'
-import { CATALOGUE, axeFindings, findings, look, pool, recordToasts, settle, shown, watch } from './sweep'
+import { ALLOWED_LATIN, CATALOGUE, axeFindings, controls, findings, look, markTaps, orderFaults, pool, recordToasts, settle, shown, tabOrder, watch, type Control } from './sweep'
 
 const stack = useStack()
 
@@ -128,6 +128,29 @@ beforeAll(async () => {
   }
 })
 
+/** Controls whose tap area stays under 44 px by design, with why (matched on the route and the control's tag and classes). */
+const SMALL_BY_DESIGN: { route?: string; what: RegExp; why: string }[] = [
+  { what: /^input\.(input|fb-input)\b/, why: 'a one-line field drawn 36 px high in its bar: a field carries no tap layer' },
+  { route: 'pages/login/login', what: /^button\.link\b/, why: 'the agreement links are words inside the consent sentence' },
+  { route: 'pages/community/towntalk', what: /^button\.(more|count)\b/, why: 'left: the topic screen cuts the tap layers of its post cards to 27–40 px' },
+  { route: 'pages/means/means', what: /^button\.(pill|v)\b/, why: 'left: the photo area cuts the tap layers of the controls drawn on the photo' },
+  { route: 'pages/my/feel', what: /^button\.avatar-btn\b/, why: 'left: the list row cuts the avatar’s tap layer to 29 px' },
+  { what: /^button\.help\b/, why: 'left: the help icon sits at the bar’s edge, which cuts its layer to 39–42 px' },
+]
+
+/** A finger hits at least 44 × 44 px of every control; every control says what it is, in Chinese. */
+function tapFaults(route: string, list: readonly Control[]): string[] {
+  const out: string[] = []
+  for (const c of list) {
+    const small = c.hit.width < 43 || c.hit.height < 43
+    if (small && !SMALL_BY_DESIGN.some((x) => (!x.route || x.route === route) && x.what.test(c.what))) out.push(`tap area ${c.hit.width}×${c.hit.height}: ${c.what}`)
+    if (!c.name && !c.holder) out.push(`no accessible name: ${c.what}`)
+    const latin = [...c.name.matchAll(/[A-Za-z]+/g)].map((m) => m[0]).filter((w) => !ALLOWED_LATIN.has(w))
+    if (latin.length) out.push(`name "${c.name}" not in Chinese: ${c.what}`)
+  }
+  return out
+}
+
 // TOUR_ONLY=route,route narrows the tour while a screen is being mended.
 const built = CATALOGUE.filter((r) => r.built && (!process.env.TOUR_ONLY || process.env.TOUR_ONLY.split(',').includes(r.route)))
 const unbuilt = CATALOGUE.filter((r) => !r.built)
@@ -135,7 +158,7 @@ const unbuilt = CATALOGUE.filter((r) => !r.built)
 describe('every screen of the catalogue, as members in three states', () => {
   for (const r of unbuilt) it.todo(`${r.route} is not built yet`)
 
-  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": the screen lands, and shows no crash, console error, stray toast, broken picture, overflow, raw value, English or accessibility finding', async (state) => {
+  it.each(MEMBERS.map((m) => [m.state]))('as a member in "%s": the screen lands, and shows no crash, console error, stray toast, broken picture, overflow, raw value, English, accessibility finding, small tap area, unnamed control or stray focus', async (state) => {
     const token = tokens.get(state)!
     const own = ids.get(state)!
     const report: string[] = []
@@ -146,6 +169,7 @@ describe('every screen of the catalogue, as members in three states', () => {
         beforeLoad: async (p) => {
           watched = watch(p)
           await recordToasts(p)
+          await markTaps(p)
         },
       })
       try {
@@ -161,11 +185,15 @@ describe('every screen of the catalogue, as members in three states', () => {
           ...(await axeFindings(page, FIXED_COLOURS[route] ?? [])),
         ]
         await shot(page, `tour-${state}-${route}`)
-        for (const f of found) report.push(`${route}: ${f}`)
+        // Then every control: its tap area and name (page by page down the screen), and the way focus walks.
+        found.push(...tapFaults(route, await controls(page)))
+        const { stops, positive } = await tabOrder(page)
+        found.push(...positive.map((p) => `positive tabindex: ${p}`), ...orderFaults(stops))
+        for (const f of new Set(found)) report.push(`${route}: ${f}`)
       } finally {
         await page.context().close()
       }
     })
     expect(report.sort()).toEqual([])
-  }, 300_000)
+  }, 600_000)
 })
