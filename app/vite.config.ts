@@ -20,9 +20,9 @@ const ownIcons: Plugin = {
 
 /**
  * What the launch screen needs is announced in index.html, so the browser fetches it beside the entry
- * instead of one file after another: the app itself (run once the splash shows, see main.ts), the launch
- * screen's code, styles and pictures, the device plugin
- * read before the first screen mounts, and the endpoint table with its shape check.
+ * instead of one file after another: the launch pictures, the app itself (run once the splash has
+ * painted, see main.ts), the launch screen's code and styles, the device plugin read before the first
+ * screen mounts, and the endpoint table with its shape check.
  */
 export const BOOT_MODULES: RegExp[] = [
   /\/src\/boot\.ts$/,
@@ -98,7 +98,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [vue(), ownIcons, bootPreloads],
+  // Every component here and in the kit is written with setup(): the options API's code stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), ownIcons, bootPreloads],
   resolve: { alias: { '@': join(here, 'src') } },
   server: {
     // The dev server proxies the API and the image host to the development server.
