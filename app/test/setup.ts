@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import { clearStorageSync, initStorage } from '@/platform'
 import { createAppStore } from '@/store'
-import { resetRouter } from '@/platform/router'
+import { fetchAheadWhenIdle, resetRouter } from '@/platform/router'
 import { resetFeedback } from '@/platform/feedback'
 import { $debounce } from '@/common/debounce'
 import { closeLive, setLiveSocketFactory } from '@/platform/live'
@@ -12,9 +12,9 @@ import { loadAnswers } from '@/common/api'
 const inert = () => ({ send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null })
 
 installPageConsole()
-// No idle moment comes in these tests: fetching ahead would load the real screens one tap away in the
-// background of every screen's test (the router's own tests drive it with a clock of their own).
-globalThis.requestIdleCallback = () => 0
+// Fetching ahead would load the real screens one tap away in the background of every screen's test;
+// the router's own tests turn it back on.
+fetchAheadWhenIdle(false)
 // The app loads its endpoint table at start; tests start with it loaded the same way.
 await loadAnswers()
 

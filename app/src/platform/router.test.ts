@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { MAX_STACK, alivePages, appVisibility, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
@@ -48,6 +48,7 @@ async function start(first: string, ...more: string[]): Promise<VueWrapper> {
   log.length = 0
   return app
 }
+fetchAheadWhenIdle(true)
 // The idle fetch of nearby screens would load the real screens in the background, into whatever
 // module set a later test has reset to; only the test that drives the idle clock lets it run.
 beforeEach(() => {

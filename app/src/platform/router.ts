@@ -92,13 +92,19 @@ function fetchAhead(): void {
   whenIdle(step)
 }
 
+let aheadOn = true
+/** Lets tests of single screens keep the screens one tap away from loading in their background. */
+export function fetchAheadWhenIdle(on: boolean): void {
+  aheadOn = on
+}
+
 const nearFetched = new Set<string>()
 /** Screens already queued to be fetched ahead in this run. */
 const queued = new Set<string>()
 /** After a screen has shown: the code of the screens one tap away, once per app run. */
 function prefetchNear(route: string): void {
   const near = findRoute(route)?.near
-  if (!near || nearFetched.has(route)) return
+  if (!aheadOn || !near || nearFetched.has(route)) return
   nearFetched.add(route)
   for (const r of near) {
     if (r === route || queued.has(r)) continue
