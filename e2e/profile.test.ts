@@ -107,7 +107,9 @@ describe('the member profile', () => {
 
     // A likes B; B opens A's profile and likes back: B's app goes into the new chat.
     await p.getByRole('button', { name: '喜欢' }).first().click()
-    await expect.poll(() => p.getByRole('button', { name: '打招呼' }).count()).toBe(2)
+    // Both the card's action and the floating pair turn to greeting; the pair may be shrunk away (and out of
+    // reach) once the tap scrolled the card's button into view.
+    await expect.poll(() => p.getByRole('button', { name: '打招呼', includeHidden: true }).count()).toBe(2)
     const other = await pageOf(b, profilePath(a, 'index'))
     const q = profile(other)
     await expect.poll(() => q.locator('h1.name').innerText()).toBe('小鹿')

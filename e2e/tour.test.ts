@@ -140,12 +140,6 @@ const SMALL_BY_DESIGN: { route?: string; what: RegExp; why: string }[] = [
   { what: /^button\.help\b/, why: 'left: the help icon sits at the bar’s edge, which cuts its layer to 39–42 px' },
 ]
 
-/** Focus findings left for now, with why. */
-const FOCUS_LEFT: { route: string; what: RegExp; why: string }[] = [
-  { route: 'pages/means/means', what: /float-btn/, why: 'left: the floating buttons come first in the DOM (fixed at the foot), and stay focusable while shrunk away' },
-  { route: 'pages/tourist/tourist', what: /tt-float/, why: 'left: the same floating buttons on the guest profile' },
-]
-
 /** A finger hits at least 44 × 44 px of every control; every control says what it is, in Chinese. */
 function tapFaults(route: string, list: readonly Control[]): string[] {
   const out: string[] = []
@@ -196,7 +190,7 @@ describe('every screen of the catalogue, as members in three states', () => {
         // Then every control: its tap area and name (page by page down the screen), and the way focus walks.
         found.push(...tapFaults(route, await controls(page)))
         const { stops, positive } = await tabOrder(page)
-        found.push(...positive.map((p) => `positive tabindex: ${p}`), ...orderFaults(stops).filter((f) => !FOCUS_LEFT.some((x) => x.route === route && x.what.test(f))))
+        found.push(...positive.map((p) => `positive tabindex: ${p}`), ...orderFaults(stops))
         for (const f of new Set(found)) report.push(`${route}: ${f}`)
       } finally {
         await page.context().close()
