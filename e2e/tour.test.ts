@@ -50,6 +50,7 @@ const FIXED_COLOURS: Record<string, string[]> = {
   'pages/tourist/tourist': ['.tt-egg'],
   'Register/Prove/phone': ['.wz-code'],
   'Register/vphone/vphone': ['.wz-code'],
+  'pages/community/issue': ['.chip'],
 }
 
 const MEMBERS = [
