@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserFetch, devMember, newPhonePage, shot, testPhone, useStack } from './harness'
+import { browserFetch, devFault, devMember, newPhonePage, shot, testPhone, useStack } from './harness'
 
 const stack = useStack()
 
@@ -56,6 +56,8 @@ describe('meeting through questions, scrips and the bottle', () => {
   })
 
   it('a member writes a scrip; another draws it and replies, and both are in the chat that opens', async () => {
+    // Her record comes late (a start by a link on a slow network): the tap waits for it, and is not lost.
+    await devFault(stack.baseURL, { method: 'GET', path: '/api/users/info/', delay: 1500, times: 1 })
     const writer = await openAs({ gender: 'female' }, 'pages/meet/meet')
     const meet = screen(writer.page, 'pages/meet/meet')
     await meet.getByRole('button', { name: '写张小纸条' }).click()

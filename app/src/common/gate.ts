@@ -1,6 +1,10 @@
 import { unref, type MaybeRef } from 'vue'
 import type { VerifyStatus } from '@lumora/contract'
 import { appStore } from '@/store'
+import { toast } from '@/platform'
+
+/** Shown when a tap needs the member's state and the record could not be loaded. */
+export const NO_RECORD_TEXT = '网络不给力，请稍后重试'
 
 /**
  * Which account states may take an action: a list of states, or a test on the state.
@@ -50,8 +54,23 @@ export function canAct(allowed: Allowed, status: string = currentStatus()): bool
 export function requireStatus(allowed: Allowed, tips?: MaybeRef<TipsHandle | null | undefined>): boolean {
   const status = currentStatus()
   if (canAct(allowed, status)) return true
+  if (!status) {
+    // No record yet (its load failed): a prompt has nothing to say for an unknown state.
+    toast(NO_RECORD_TEXT)
+    return false
+  }
   const handle = unref(tips)
   if (handle && typeof handle.show === 'function') handle.show(status)
   else appStore().switch_tips({ status: 'show', type: status })
   return false
+}
+
+/**
+ * `requireStatus` for a tap that may come before the member's record has arrived (a start by a
+ * link): waits for the record first, so the tap is neither lost nor answered with an empty prompt.
+ *   if (!(await passGate(ACTIVE, tips))) return
+ */
+export async function passGate(allowed: Allowed, tips?: MaybeRef<TipsHandle | null | undefined>): Promise<boolean> {
+  if (!currentStatus()) await appStore().infoArrived()
+  return requireStatus(allowed, tips)
 }

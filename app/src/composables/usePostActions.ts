@@ -2,7 +2,7 @@ import type { Ref } from 'vue'
 import { Code, type Dynamic } from '@lumora/contract'
 import { api, type Answer } from '@/common/api'
 import { $debounce } from '@/common/debounce'
-import { ACTIVE, requireStatus, type TipsHandle } from '@/common/gate'
+import { ACTIVE, passGate, type TipsHandle } from '@/common/gate'
 import { toast } from '@/platform'
 
 /**
@@ -28,8 +28,8 @@ export interface LikeOptions {
  * gives the post's new count (one more) and liked state for the caller to show; a refusal, a
  * dropped tap or a post already liked gives null and changes nothing.
  */
-export function likePost(post: Pick<Dynamic, 'id' | 'is_like' | 'like_num'>, opts: LikeOptions): Promise<Pick<Dynamic, 'like_num' | 'is_like'> | null> {
-  if (opts.gate !== false && !requireStatus(ACTIVE, opts.tips ?? undefined)) return Promise.resolve(null)
+export async function likePost(post: Pick<Dynamic, 'id' | 'is_like' | 'like_num'>, opts: LikeOptions): Promise<Pick<Dynamic, 'like_num' | 'is_like'> | null> {
+  if (opts.gate !== false && !(await passGate(ACTIVE, opts.tips ?? undefined))) return null
   return new Promise((resolve) => {
     let ran = false
     $debounce.canDoFunction({

@@ -14,6 +14,11 @@ const INFO_KEY = 'user_info'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/** The record's load on its way, if any: a gate waiting for the record joins it instead of sending another. */
+let infoOnItsWay: Promise<unknown> | null = null
+/** How long a tap waits for the member's record before it is told the record could not be loaded. */
+export const INFO_WAIT_MS = 5000
+
 export const initialTotal = (): UserTotal => ({ coin: 0, lottery: 0, prop: { hi: 0, face: 0 } })
 
 export const useAppStore = defineStore('app', {
@@ -47,9 +52,28 @@ export const useAppStore = defineStore('app', {
      * GET /api/users/info/. Completes with the answer so a screen can react to its code.
      */
     async reloadInfo(): Promise<Answer<UserInfo>> {
-      const res = await call('userInfo')
+      const load = call('userInfo')
+      infoOnItsWay = load
+      const res = await load
+      if (infoOnItsWay === load) infoOnItsWay = null
       if (res.ok) this.setInfo(res.data)
       return res
+    },
+    /**
+     * Settles once a record is known, or its load has failed: joins the load on its way, or
+     * starts one when a session is stored. Without a session it settles at once.
+     */
+    async infoArrived(): Promise<void> {
+      if (Object.keys(this.knownInfo()).length) return
+      const token = getStorageSync<string>('t')
+      if (!infoOnItsWay && (typeof token !== 'string' || !token)) return
+      const load = infoOnItsWay ?? this.reloadInfo()
+      // A refused or dropped call never completes (the request client has told the member):
+      // the wait is bounded, and the next wait starts a load of its own.
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const gaveUp = new Promise<'gave up'>((done) => (timer = setTimeout(() => done('gave up'), INFO_WAIT_MS)))
+      if ((await Promise.race([load, gaveUp])) === 'gave up' && infoOnItsWay === load) infoOnItsWay = null
+      clearTimeout(timer)
     },
     /**
      * Loads the member's counters (GET /api/users/total/) into `userTotal`; a refused or
