@@ -4,6 +4,8 @@
  * wait for the app's evaluation. The paint is read from the browser's own paint timing, not from a
  * timer; a picture that is slow to come holds the app back no longer than SPLASH_WAIT_MS.
  */
+import { loadApp } from './splash'
+
 const SPLASH_WAIT_MS = 300
 
 function splashShown(): Promise<void> {
@@ -24,12 +26,4 @@ function splashShown(): Promise<void> {
   })
 }
 
-function run(retried = false): void {
-  import('./boot').then(
-    (m) => m.start(),
-    // The code could not be fetched (a phone waking up offline): the launch picture stays, once more a moment later.
-    () => void (retried ? undefined : setTimeout(() => run(true), 1000)),
-  )
-}
-
-void splashShown().then(() => run())
+void splashShown().then(() => loadApp(() => import('./boot')))
