@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setStorageSync } from '@/platform'
-import { dev, startTestServer, useServer, settle } from '../../../test/server'
+import { dev, startTestServer, useServer, settle, settleUntil } from '../../../test/server'
 import HxEgg from './HxEgg.vue'
 
 let server: { base: string; close: () => Promise<void> }
@@ -40,6 +40,28 @@ describe('the egg editor', () => {
 
     await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
     expect(w.emitted('select')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('a place field opens the region picker, loaded on first use, and the district chosen fills the field', async () => {
+    const me = await dev<{ token: string }>(server.base, '/dev/member', { phone: '15900001112', verify_status: 'success', gender: 'female' })
+    useServer(server.base)
+    setStorageSync('t', me.token)
+    const w = mount(HxEgg, { attachTo: document.body })
+    ;(w.vm as unknown as { show: () => void }).show()
+    await settle(20)
+    await w.get('[aria-label="填写最想去的地方"]').trigger('click')
+    expect(document.querySelector('.van-picker')).toBeNull()
+    await w.get('#egg-f-41').trigger('click')
+    // The picker's code and the region table come in by import.
+    await settleUntil(() => document.querySelectorAll('.van-picker-column').length > 0)
+    const columns = document.querySelectorAll('.van-picker-column')
+    expect(columns).toHaveLength(3)
+    const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')].at(-1)!
+    confirm.click()
+    await settle(20)
+    // Province and city of the picker's start, as the field shows them.
+    expect(w.get('#egg-f-41').text()).toMatch(/^[\u4e00-\u9fa5]{4,}$/)
     w.unmount()
   })
 })
