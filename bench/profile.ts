@@ -70,6 +70,8 @@ export async function memberProfile(b: Bench): Promise<void> {
         trips.push(await roundTrip(b, `/api/users/${uuid}/`, token, 3))
         // The bullet lanes running: the longest task of the main thread.
         const ready = profile.getByRole('button', { name: /条弹幕已就绪/ })
+        // The bullets are asked beside the profile and may come after the name is drawn.
+        await ready.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined)
         if (await ready.count()) {
           await ready.click()
           // The lanes once they run (the tap that shows them is not part of their budget).

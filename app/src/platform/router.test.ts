@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { INPUT_QUIET_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
@@ -428,7 +428,7 @@ describe('fetching screens ahead', () => {
 
   it.each([HOME, FEED, CHAT, MY])('on %s, one screen is fetched per idle moment, most likely first; one that fails stops none of the rest', async (tab) => {
     const idle: (() => void)[] = []
-    vi.stubGlobal('requestIdleCallback', (fn: (d: { timeRemaining(): number }) => void) => idle.push(() => fn({ timeRemaining: () => 0 })))
+    vi.stubGlobal('requestIdleCallback', (fn: (d: { timeRemaining(): number }) => void) => idle.push(() => fn({ timeRemaining: () => 50 })))
     const near = findRoute(tab)!.near!.filter((r) => r !== tab)
     const fetched: string[] = []
     near.forEach((r, i) =>
@@ -481,6 +481,87 @@ describe('fetching screens ahead', () => {
       expect(fetched.filter((r) => !myNear.includes(r))).toEqual([])
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('work ahead waits for a quiet moment', () => {
+  /** A busy spell: `begin` starts it, the function it answers ends it. */
+  interface Busy {
+    name: string
+    begin: (ctx: { deadline: { ms: number } }) => () => Promise<void> | void
+  }
+  const spells: Busy[] = [
+    {
+      name: 'idle moments as short as the gap between two frames',
+      begin: ({ deadline }) => {
+        deadline.ms = 5
+        return () => void (deadline.ms = 50)
+      },
+    },
+    {
+      name: 'a tap just now',
+      begin: () => {
+        document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+        return () => vi.advanceTimersByTimeAsync(INPUT_QUIET_MS).then(() => undefined)
+      },
+    },
+    {
+      name: 'an animation playing (the bullet lanes)',
+      begin: () => {
+        // The test page draws nothing, so it has no animations of its own to list.
+        let playing: Pick<Animation, 'playState'>[] = [{ playState: 'running' }, { playState: 'finished' }]
+        Object.defineProperty(document, 'getAnimations', { configurable: true, value: () => playing })
+        return () => {
+          playing = [{ playState: 'finished' }]
+        }
+      },
+    },
+    {
+      name: 'a screen opening',
+      begin: () => {
+        let open!: () => void
+        registerScreen(A, () => new Promise((r) => (open = () => r({ default: logged(A) }))))
+        void navigateTo(`/${A}`)
+        return async () => {
+          open()
+          await flushPromises()
+        }
+      },
+    },
+  ]
+
+  it.each(spells)('nothing is fetched ahead during $name; the next quiet idle moment fetches the likeliest screen', async ({ begin }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const idle: ((d: { timeRemaining(): number }) => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: (d: { timeRemaining(): number }) => void) => idle.push(fn))
+    const deadline = { ms: 50 }
+    const near = findRoute(HOME)!.near!.filter((r) => r !== HOME && r !== A)
+    const fetched: string[] = []
+    for (const r of near) registerScreen(r, async () => (fetched.push(r), { default: logged(r) }))
+    /** Every idle moment asked so far comes, with the deadline of the moment; then a little time passes. */
+    const idleMoments = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        for (const fn of idle.splice(0)) fn({ timeRemaining: () => deadline.ms })
+        await flushPromises()
+        await vi.advanceTimersByTimeAsync(100)
+      }
+    }
+    try {
+      resetRouter()
+      await start(HOME)
+      const end = begin({ deadline })
+      await idleMoments(4)
+      expect(fetched).toEqual([])
+      await end()
+      await idleMoments(4)
+      expect(fetched[0]).toBe(near[0])
+      // Fetched ahead only: none of them ran a moment of its life.
+      expect(log.filter((l) => near.some((r) => l.startsWith(`${r}:`)))).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      delete (document as { getAnimations?: unknown }).getAnimations
+      for (const r of [...near, A]) registerScreen(r, async () => ({ default: logged(r) }))
     }
   })
 })

@@ -3,7 +3,7 @@ import { createPageEntry, firePage, type PageEntry } from './page'
 import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { toast } from './feedback'
-import { pendingTextStyles, warmTextStyles } from './warmText'
+import { pendingTextStyles, textStylesScanned, warmTextStyles } from './warmText'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -30,15 +30,22 @@ export function registerScreen(route: string, loader: Loader): void {
  * silent and change nothing; the opening fetches again.
  */
 export function prefetchScreen(route: string): Promise<void> {
+  return fetchScreenCode(route).then((pictures) => {
+    for (const src of pictures) void decodePicture(src)
+  })
+}
+
+/** A screen's code fetched and run (its module only); answers the pictures it names, none after a failure. */
+function fetchScreenCode(route: string): Promise<string[]> {
   const key = route.replace(/^\/+/, '').split('?')[0]!
   const loader = loaders.get(key)
-  if (!loader) return Promise.resolve()
+  if (!loader) return Promise.resolve([])
   return loader().then(
     (m) => {
       const pictures = (m as { pictures?: unknown }).pictures
-      if (Array.isArray(pictures)) for (const src of pictures) if (typeof src === 'string') void decodePicture(src)
+      return Array.isArray(pictures) ? pictures.filter((src): src is string => typeof src === 'string') : []
     },
-    () => undefined,
+    () => [],
   )
 }
 
@@ -64,21 +71,82 @@ function whenIdle(fn: (deadline?: IdleDeadline) => void): void {
   else setTimeout(fn, 1000)
 }
 
+/**
+ * Work done ahead (fetching a screen's code, decoding a picture, laying out text) starts only in an idle
+ * moment this long: a whole idle period, not the gap between two frames, nor an idle callback that fired
+ * on its time-out while the page was busy.
+ */
+export const IDLE_STEP_MS = 30
+/** After a tap, a key or a scroll the member is busy with the app: work ahead waits this long. */
+export const INPUT_QUIET_MS = 500
+/** A step that found the app busy looks again this much later. */
+const BUSY_RETRY_MS = 250
+
+let lastInput = Number.NEGATIVE_INFINITY
+if (typeof addEventListener === 'function') {
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll']) {
+    addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true })
+  }
+}
+/** Navigations asked and not finished: a screen is opening. */
+let navigating = 0
+
+/** An animation or transition is playing: work ahead would take the frames it needs (idle moments come between them). */
+function animating(): boolean {
+  if (typeof document === 'undefined' || typeof document.getAnimations !== 'function') return false
+  return document.getAnimations().some((a) => a.playState === 'running')
+}
+
+/** Why work ahead should not start now; an empty string when it may. */
+function busyNow(deadline?: IdleDeadline): string {
+  if (navigating > 0) return 'navigating'
+  if (performance.now() - lastInput < INPUT_QUIET_MS) return 'input'
+  // Without a deadline (no idle callbacks here) the timer itself was the idle moment.
+  if (deadline && deadline.timeRemaining() < IDLE_STEP_MS) return 'short'
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling
+  if (scheduling?.isInputPending?.()) return 'input'
+  if (animating()) return 'animating'
+  return ''
+}
+
 /** Screens waiting to be fetched ahead, most likely first; one is fetched per idle moment. */
 const ahead: string[] = []
+/** Pictures of screens fetched ahead, decoded one per idle moment. */
+const pictureQueue: string[] = []
 let aheadRunning = false
 
 function fetchAhead(): void {
   if (aheadRunning) return
   aheadRunning = true
+  const again = (why: string): void => {
+    // Busy with something that lasts (an animation, the member's input): look again a little later.
+    if (why === 'short') whenIdle(step)
+    else setTimeout(() => whenIdle(step), BUSY_RETRY_MS)
+  }
   const step = (deadline?: IdleDeadline): void => {
+    if (!aheadOn) {
+      aheadRunning = false
+      return
+    }
+    const why = busyNow(deadline)
+    if (why) return again(why)
+    const picture = pictureQueue.shift()
+    if (picture !== undefined) {
+      void decodePicture(picture).then(() => whenIdle(step))
+      return
+    }
     const next = ahead.shift()
     if (next === undefined) {
       // Every screen's code and styles are in: text at their sizes is laid out once, a few sizes per idle moment.
-      const keys = pendingTextStyles()
+      const enough = () => (deadline?.timeRemaining() ?? IDLE_STEP_MS) >= 10
+      const keys = pendingTextStyles(enough)
       if (!keys.length) {
-        aheadRunning = false
-        return
+        if (textStylesScanned()) {
+          aheadRunning = false
+          return
+        }
+        // Sheets left to read: on the next idle moment.
+        return whenIdle(step)
       }
       // One size at least, then more while the idle moment lasts: a tap is never kept waiting long.
       let i = 0
@@ -87,7 +155,10 @@ function fetchAhead(): void {
       whenIdle(step)
       return
     }
-    void prefetchScreen(next).then(() => whenIdle(step))
+    void fetchScreenCode(next).then((pictures) => {
+      pictureQueue.push(...pictures)
+      whenIdle(step)
+    })
   }
   whenIdle(step)
 }
@@ -172,7 +243,9 @@ function unload(entry: PageEntry): void {
 // Navigation operations run one at a time, in the order asked.
 let chain: Promise<unknown> = Promise.resolve()
 function serial<T>(op: () => Promise<T>): Promise<T> {
-  const run = chain.then(op, op)
+  navigating++
+  const tracked = () => op().finally(() => (navigating = Math.max(0, navigating - 1)))
+  const run = chain.then(tracked, tracked)
   chain = run.catch(() => undefined)
   return run
 }
@@ -365,6 +438,8 @@ export function resetRouter(): void {
   nearFetched.clear()
   queued.clear()
   ahead.length = 0
+  pictureQueue.length = 0
   aheadRunning = false
+  navigating = 0
   chain = Promise.resolve()
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pendingTextStyles, resetWarmText, warmTextStyles } from './warmText'
+import { pendingTextStyles, resetWarmText, textStylesScanned, warmTextStyles } from './warmText'
 
 function addSheet(css: string): HTMLStyleElement {
   const el = document.createElement('style')
@@ -39,5 +39,18 @@ describe('text laid out ahead at the sizes the styles use', () => {
     expect(document.body.innerHTML).toBe(before)
     addSheet('.c { font-size: 14px } .d { font-size: 16px; font-weight: 600 }').setAttribute('data-t', '')
     expect(pendingTextStyles().sort()).toEqual(['16px/400', '16px/700'])
+  })
+
+  it('with a budget, reads sheets only while it lasts and the rest on a later call', () => {
+    warmTextStyles(pendingTextStyles())
+    addSheet('.a { font-size: 11px }').setAttribute('data-t', '')
+    addSheet('.b { font-size: 12px }').setAttribute('data-t', '')
+    let allowed = 1
+    const keys = pendingTextStyles(() => allowed-- > 0)
+    expect(keys).toEqual(['11px/400', '11px/700'])
+    expect(textStylesScanned()).toBe(false)
+    warmTextStyles(keys)
+    expect(pendingTextStyles(() => true)).toEqual(['12px/400', '12px/700'])
+    expect(textStylesScanned()).toBe(true)
   })
 })

@@ -31,11 +31,22 @@ function collect(rules: CSSRuleList, sizes: Set<string>): void {
   }
 }
 
-/** Size/weight pairs of the page's stylesheets not laid out yet; every sheet is read once. */
-export function pendingTextStyles(): string[] {
+let sheetsLeft = false
+
+/**
+ * Size/weight pairs of the page's stylesheets not laid out yet; every sheet is read once. With `more`,
+ * sheets are read only while it answers true (a large sheet takes a while to read on a slow phone):
+ * the rest on a later call.
+ */
+export function pendingTextStyles(more?: () => boolean): string[] {
   if (typeof document === 'undefined') return []
+  sheetsLeft = false
   for (const sheet of Array.from(document.styleSheets)) {
     if (scanned.has(sheet)) continue
+    if (more && !more()) {
+      sheetsLeft = true
+      break
+    }
     let rules: CSSRuleList
     try {
       rules = sheet.cssRules
@@ -49,6 +60,11 @@ export function pendingTextStyles(): string[] {
   const out: string[] = []
   for (const size of sizes) for (const w of WEIGHTS) if (!warmed.has(`${size}/${w}`)) out.push(`${size}/${w}`)
   return out
+}
+
+/** False when the last `pendingTextStyles` stopped before reading every sheet. */
+export function textStylesScanned(): boolean {
+  return !sheetsLeft
 }
 
 /** Lays out hidden text at each of the given "size/weight" pairs; nothing is shown and the text leaves at once. */
@@ -77,4 +93,5 @@ export function warmTextStyles(keys: readonly string[]): void {
 export function resetWarmText(): void {
   warmed.clear()
   sizes.clear()
+  sheetsLeft = false
 }
