@@ -1,9 +1,10 @@
-import { Check, Errors } from 'typebox/value'
+import { Errors } from 'typebox/value'
 import { Settings } from 'typebox/system'
-import { endpoints, fillPath, isSuccess, type DataOf, type EndpointName, type Endpoints } from '@lumora/contract'
+import { checkerOf, endpoints, fillPath, isSuccess, type DataOf, type EndpointName, type Endpoints } from '@lumora/contract'
 import { MALFORMED, MALFORMED_MSG, type Answer } from './api'
 
-// The shape check interprets the schemas; generated code would need a looser content policy.
+// The content policy forbids generated code: the library's own check (only used here to name what is
+// wrong in a refused answer) interprets the schemas, and the check itself is built from closures.
 Settings.Set({ useAcceleration: false })
 
 export { endpoints, fillPath }
@@ -22,7 +23,7 @@ export function judge<E extends Endpoints[EndpointName]>(ep: E, raw: unknown): A
   }
   const msg = typeof body.msg === 'string' ? body.msg : ''
   if (!isSuccess(body.code)) return { ok: false, code: body.code, msg, data: body.data }
-  if (!Check(ep.data, body.data)) {
+  if (!checkerOf(ep.data)(body.data)) {
     const first = Errors(ep.data, body.data)[0]
     console.warn(`[接口] ${ep.method} ${ep.path}: data 格式不正确${first ? `（${first.instancePath || '/'} ${first.message}）` : ''}`)
     return { ok: false, code: MALFORMED, msg: MALFORMED_MSG, data: body.data }
