@@ -74,6 +74,31 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 // The router decodes the path (/%64ev/ reaches /dev/): judge the route it matched, never the raw URL.
 const isDevRoute = (req: FastifyRequest) => req.routeOptions.url?.startsWith('/dev/') === true
 
+interface SecurityHeaders {
+  removed: string[]
+  headers: [string, string | number | readonly string[]][]
+}
+
+/** The headers the security middleware writes on an answer, taken down on a stand-in response. */
+function takeDownHeaders(middleware: ReturnType<typeof helmetType>, req: FastifyRequest): SecurityHeaders {
+  const set: SecurityHeaders = { removed: [], headers: [] }
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.headers.push([name, value])
+      return res
+    },
+    removeHeader(name: string) {
+      set.removed.push(name)
+    },
+  }
+  let failed: unknown
+  middleware(req.raw, res as unknown as Parameters<typeof middleware>[1], (err?: unknown) => {
+    failed = err
+  })
+  if (failed) throw failed
+  return set
+}
+
 /** A start that cannot go on; main.ts prints its message as one line. */
 export class StartError extends Error {
   override name = 'StartError'
@@ -204,8 +229,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
   // The security headers, from a middleware built once: the Fastify plugin builds it anew for every
-  // answer. The policy's origins are functions, read at each answer (the public address may be learned
-  // only once the server listens).
+  // answer. The policy's origins are functions (the public address may be learned only once the
+  // server listens): the headers the middleware writes are taken down once per set of origins and
+  // replayed on every answer.
   const securityHeaders = securityMiddleware({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
     referrerPolicy: { policy: 'same-origin' },
@@ -215,9 +241,30 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     ...(settings.publicUrl.startsWith('https://') ? {} : { strictTransportSecurity: false }),
   })
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)))
-  app.addHook('onSend', async (req, reply) => {
+  const policyOrigins = Object.values(contentPolicy(settings))
+    .flat()
+    .filter((d): d is Exclude<typeof d, string> => typeof d === 'function')
+  const headerSets = new Map<string, SecurityHeaders>()
+  const securityHeadersNow = (req: FastifyRequest, reply: FastifyReply): SecurityHeaders => {
+    const key = policyOrigins.map((d) => d(req.raw, reply.raw)).join(' ')
+    let set = headerSets.get(key)
+    if (!set) {
+      set = takeDownHeaders(securityHeaders, req)
+      if (headerSets.size > 16) headerSets.clear()
+      headerSets.set(key, set)
+    }
+    return set
+  }
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw
+    const set = securityHeadersNow(req, reply)
+    for (const name of set.removed) res.removeHeader(name)
+    for (const [name, value] of set.headers) res.setHeader(name, value)
+    done()
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+    done(null, payload)
   })
 
   await app.register(rateLimit, {
@@ -239,45 +286,51 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   // Browsers may call from the configured origins only (the vite dev server, the packaged app, test pages).
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks of every call take a callback rather than a promise: nothing in them waits but a scripted fault.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (!origin || !isAllowedOrigin(settings, origin)) return
+    if (!origin || !isAllowedOrigin(settings, origin)) return done()
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
     reply.header('access-control-allow-headers', 'Authorization, Content-Type')
     reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
     reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return reply.code(204).send()
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return void reply.code(204).send()
+    done()
   })
 
   if (devTools) {
     // Test hooks answer loopback callers of the app's own origin only: no other page, no other host.
-    app.addHook('onRequest', async (req: FastifyRequest, reply) => {
-      if (!isDevRoute(req)) return
-      if (!devCaller(settings, req)) return reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
+    app.addHook('onRequest', (req, reply, done) => {
+      if (isDevRoute(req) && !devCaller(settings, req)) return void reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
+      done()
+    })
+
+    app.addHook('onRequest', (req, reply, done) => {
+      if (isDevRoute(req)) return done()
+      const fault = ctx.faults.take(req.method, req.url.split('?')[0])
+      if (!fault) return done()
+      const act = () => {
+        if (fault.drop) {
+          reply.hijack()
+          req.raw.socket?.destroy()
+          return
+        }
+        if (fault.code !== undefined) return void plainAnswer(reply.code(200)).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
+        done()
+      }
+      if (fault.delay) setTimeout(act, fault.delay)
+      else act()
     })
   }
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (!devTools || isDevRoute(req)) return
-    const fault = ctx.faults.take(req.method, req.url.split('?')[0])
-    if (!fault) return
-    if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay))
-    if (fault.drop) {
-      reply.hijack()
-      req.raw.socket?.destroy()
-      return
-    }
-    if (fault.code !== undefined) return plainAnswer(reply.code(200)).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
-  })
 
   // After CORS and the fault hook, so a refusal still reaches the page and faults stay scriptable.
   app.decorate('lumoraRoutes', installAccountRule(app, (req) => sessionMember(ctx, tokenOf(req))))
 
   // A client may send a body-taking call without any body: treat it as {}.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined && BODY_METHODS.has(req.method) && !req.routeOptions.config?.multipart) req.body = {}
-    if (!req.routeOptions.url?.startsWith('/api/')) return
+    if (!req.routeOptions.url?.startsWith('/api/')) return done()
     // Text members send must be showable: no lone surrogates, no control characters.
     for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
       const bad = findBadText(value)
@@ -287,11 +340,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const title = schema?.properties?.[top]?.title
       throw new ApiError(Code.refused, title ? `${title}包含无法识别的字符` : '请求内容包含无法识别的字符')
     }
+    done()
   })
 
   // After validation: a number the validator let through must still be a real number.
-  app.addHook('preHandler', async (req) => {
-    if (!req.routeOptions.url?.startsWith('/api/')) return
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (!req.routeOptions.url?.startsWith('/api/')) return done()
     for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
       const bad = findInfinite(value)
       if (bad === undefined) continue
@@ -299,6 +353,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const title = schema?.properties?.[bad.split('.')[0]]?.title
       throw new ApiError(Code.refused, title ? `${title}格式不正确` : Msg.badParams)
     }
+    done()
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

@@ -67,16 +67,19 @@ export function installAccountRule(app: FastifyInstance, session: (req: FastifyR
       routes.push({ method: String(method), url: route.url, account, reach: config.reach, ...(config.edit ? { edit: true } : {}) })
     }
   })
-  app.addHook('onRequest', async (req) => {
+  // A callback hook, not a promise: it waits for nothing, and it runs on every call. A throw is
+  // answered by the error handler.
+  app.addHook('onRequest', (req, _reply, done) => {
     // Only the API's own routes: unknown paths (and the app's files) answer as they would.
-    if (!req.routeOptions.url?.startsWith('/api/')) return
+    if (!req.routeOptions.url?.startsWith('/api/')) return done()
     const config = req.routeOptions.config as AccessRule | undefined
-    if ((config?.account ?? 'member') === 'public') return
+    if ((config?.account ?? 'member') === 'public') return done()
     const member = session(req)
     if (!member) throw new ApiError(Code.session, Msg.session)
     const refusal = stateRefusal(member, config ?? {})
     if (refusal) throw refusal
     req.lumoraMember = member
+    done()
   })
   return routes
 }

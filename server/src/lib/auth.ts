@@ -4,6 +4,7 @@ import type { Ctx } from '../ctx'
 import { ApiError, Code, Msg } from './envelope'
 import type { MemberRow } from './members'
 import { stateRefusal } from './access'
+import { changeStamp } from './db'
 
 /**
  * Sessions: the token is 32 random bytes (hex) handed to the client once; the database
@@ -34,24 +35,53 @@ export function tokenOf(req: FastifyRequest): string {
   return m ? m[1].toLowerCase() : ''
 }
 
-/** The member a token belongs to while its session is live, else undefined. */
+interface KeptSession {
+  member: MemberRow
+  usedAt: number
+}
+
+// Sessions read since the database last changed, by token hash: most calls write nothing, so the
+// next one need not read the 40-column member row again. Any write (a sign-out, a freeze, a state
+// change, an edit of the record, the sliding expiry below) changes the stamp and empties it.
+const kept = new WeakMap<Ctx['db'], { stamp: string; rows: Map<string, KeptSession> }>()
+const KEPT_MAX = 10_000
+
+function keptSession(ctx: Ctx, hash: string): KeptSession | undefined {
+  const stamp = changeStamp(ctx.db)
+  let memo = kept.get(ctx.db)
+  if (!memo || memo.stamp !== stamp) {
+    memo = { stamp, rows: new Map() }
+    kept.set(ctx.db, memo)
+  }
+  const hit = memo.rows.get(hash)
+  if (hit) return hit
+  const session = ctx.q('SELECT member_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as { member_id: number; last_used_at: number } | undefined
+  if (!session) return undefined
+  const member = ctx.q('SELECT * FROM members WHERE id = ?').get(session.member_id) as MemberRow | undefined
+  if (!member) return undefined
+  const found = { member: Object.freeze(member), usedAt: session.last_used_at }
+  // Inside a transaction the row may yet be rolled back without the stamp going back: not kept.
+  if (!ctx.db.inTransaction) {
+    if (memo.rows.size >= KEPT_MAX) memo.rows.clear()
+    memo.rows.set(hash, found)
+  }
+  return found
+}
+
+/** The member a token belongs to while its session is live, else undefined. The row is shared: never change it. */
 export function sessionMember(ctx: Ctx, token: string): MemberRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const hash = hashToken(token)
-  // One statement for the session and its member: every signed-in call starts here.
-  const row = ctx.q('SELECT s.last_used_at AS session_used_at, m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?').get(hash) as
-    | (MemberRow & { session_used_at: number })
-    | undefined
-  if (!row) return undefined
+  const session = keptSession(ctx, hash)
+  if (!session) return undefined
   const now = ctx.now()
-  if (now - row.session_used_at > ctx.settings.sessionTtlMs) {
+  if (now - session.usedAt > ctx.settings.sessionTtlMs) {
     ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return undefined
   }
   // Sliding expiry; written at most once a minute to keep reads cheap.
-  if (now - row.session_used_at > 60_000) ctx.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  const { session_used_at: _used, ...member } = row
-  return member as MemberRow
+  if (now - session.usedAt > 60_000) ctx.q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return session.member
 }
 
 export interface MemberCheck {

@@ -44,6 +44,26 @@ export function statementCache(db: Database.Database): (sql: string) => Database
   }
 }
 
+const stamps = new WeakMap<Database.Database, () => string>()
+
+/**
+ * A value that changes whenever the database's content may have changed: any statement of this
+ * connection that wrote a row (counted even when its transaction rolls back later), and, for a
+ * file, any commit by another connection. What is kept in memory beside the database stays good
+ * while the stamp stays the same.
+ */
+export function changeStamp(db: Database.Database): string {
+  let stamp = stamps.get(db)
+  if (!stamp) {
+    const written = db.prepare('SELECT total_changes()').pluck()
+    // An in-memory database has no other connection.
+    const others = db.memory ? undefined : db.prepare('PRAGMA data_version').pluck()
+    stamp = others ? () => `${written.get()}:${others.get()}` : () => String(written.get())
+    stamps.set(db, stamp)
+  }
+  return stamp()
+}
+
 const BOOKKEEPING = ['_migrations', '_seeds']
 
 /** Applies every migration not yet applied, in registry order, each in its own transaction. */
