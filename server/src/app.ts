@@ -134,12 +134,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const q = statementCache(db)
   // Work promised to the outermost transaction's commit; a rolled-back part drops what it added.
   const committed: (() => void)[] = []
+  // One transaction wrapper for every call (building one per call costs more than an empty transaction).
+  const inTransaction = db.transaction(<T>(fn: () => T): T => fn())
   const tx = <T>(fn: () => T): T => {
     const outer = !db.inTransaction
     const mark = committed.length
     let result: T
     try {
-      result = db.transaction(fn)()
+      result = inTransaction(fn) as T
     } catch (e) {
       committed.length = mark
       throw e

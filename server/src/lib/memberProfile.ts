@@ -97,7 +97,7 @@ export function visitorCount(ctx: Ctx, memberId: number, since = 0): number {
 }
 
 /** A short line on what the two share; "" when nothing stands out. */
-export function recommendReason(ctx: Ctx, viewer: MemberRow, m: MemberRow): string {
+export function recommendReason(ctx: Ctx, viewer: MemberRow, m: Pick<MemberRow, 'id' | 'city_name'>): string {
   const mine = new Set(memberTags(ctx, viewer.id).map((t) => t.id))
   const shared = memberTags(ctx, m.id).find((t) => mine.has(t.id))
   if (shared) return `你们都喜欢${shared.name}`

@@ -31,12 +31,19 @@ export function devCaller(settings: Settings, req: FastifyRequest): boolean {
   return site === undefined || site === 'same-origin' || site === 'none'
 }
 
+// Read on every answer (the content policy): the addresses rarely change, so their origins are kept.
+const origins = new Map<string, string>()
 const originOf = (url: string) => {
+  let origin = origins.get(url)
+  if (origin !== undefined) return origin
   try {
-    return new URL(url).origin
+    origin = new URL(url).origin
   } catch {
-    return ''
+    origin = ''
   }
+  if (origins.size >= 64) origins.clear()
+  origins.set(url, origin)
+  return origin
 }
 
 type Directive = string | ((req: unknown, res: unknown) => string)

@@ -25,14 +25,18 @@ export function spentToday(ctx: Ctx, memberId: number): number {
   ).n
 }
 
+/** What the card of a drawn member shows and its reason reads: no more of the row. */
+export type DrawnMember = Pick<MemberRow, 'id' | 'uuid' | 'nickname' | 'avatar' | 'gender' | 'city_name' | 'birthday' | 'height'>
+const DRAWN = 'm.id, m.uuid, m.nickname, m.avatar, m.gender, m.city_name, m.birthday, m.height'
+
 /**
  * A member drawn today whom the viewer neither passed on nor liked (the card was closed), still
  * one who may be recommended: drawn again before anyone new, without spending.
  */
-export function pendingDraw(ctx: Ctx, viewer: MemberRow): MemberRow | undefined {
+export function pendingDraw(ctx: Ctx, viewer: MemberRow): DrawnMember | undefined {
   return ctx
     .q(
-      `SELECT m.* FROM recommendations r JOIN members m ON m.id = r.member_id
+      `SELECT ${DRAWN} FROM recommendations r JOIN members m ON m.id = r.member_id
        WHERE r.viewer_id = ? AND r.day = ?
          AND m.verify_status = 'success' AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0
          AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = r.viewer_id AND k.be_marker_id = m.id)
@@ -40,7 +44,7 @@ export function pendingDraw(ctx: Ctx, viewer: MemberRow): MemberRow | undefined 
        ORDER BY r.created_at DESC
        LIMIT 1`,
     )
-    .get(viewer.id, dayKey(ctx.now())) as MemberRow | undefined
+    .get(viewer.id, dayKey(ctx.now())) as DrawnMember | undefined
 }
 
 /** Records that the member was shown to the viewer today. */
@@ -73,7 +77,7 @@ export function raiseDailyRecommendations(ctx: Ctx, memberId: number, num = 1): 
  * (wrapping round once), so it reads a handful of rows whatever the size of the community,
  * instead of ordering every candidate at random.
  */
-export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number = Math.random): MemberRow | undefined {
+export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number = Math.random): DrawnMember | undefined {
   const day = dayKey(ctx.now())
   // The member's own choice of whom to meet holds once its first day has come.
   const chosen = ctx.q('SELECT gender FROM heartbeat_conditions WHERE member_id = ? AND from_day <= ?').get(viewer.id, day) as { gender: string } | undefined
@@ -85,7 +89,7 @@ export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number 
   const from = (city: string | undefined, after: boolean) =>
     ctx
       .q(
-        `SELECT m.* FROM members m
+        `SELECT ${DRAWN} FROM members m
          WHERE m.gender = ? AND m.verify_status = 'success' ${city === undefined ? '' : 'AND m.city_name = ?'} AND m.id ${after ? '>=' : '<'} ?
            AND m.hidden = 0 AND m.frozen = 0 AND m.disabled = 0 AND m.id <> ?
            AND NOT EXISTS (SELECT 1 FROM marks k WHERE k.marker_id = ? AND k.be_marker_id = m.id)
@@ -94,7 +98,7 @@ export function pickCandidate(ctx: Ctx, viewer: MemberRow, random: () => number 
            AND NOT EXISTS (SELECT 1 FROM recommendations r WHERE r.viewer_id = ? AND r.day = ? AND r.member_id = m.id)
          ORDER BY m.id LIMIT 1`,
       )
-      .get(other, ...(city === undefined ? [] : [city]), start, viewer.id, viewer.id, viewer.id, viewer.id, viewer.id, day) as MemberRow | undefined
+      .get(other, ...(city === undefined ? [] : [city]), start, viewer.id, viewer.id, viewer.id, viewer.id, viewer.id, day) as DrawnMember | undefined
   const anywhere = (city?: string) => from(city, true) ?? from(city, false)
   return (viewer.city_name ? anywhere(viewer.city_name) : undefined) ?? anywhere()
 }

@@ -48,10 +48,9 @@ export const recommend: ServerModule = {
       // go on, and the account-state answer lets the app lead the member into the wizard instead.
       if (me.verify_status === 'doing') throw new ApiError(Code.state, Msg.state)
       const base = imageBase(ctx, req)
-      const picked = ctx.tx(() => {
-        // A card closed without a pass or a like brings the same member back, and spends nothing.
-        const pending = pendingDraw(ctx, me)
-        if (pending) return pending
+      // A card closed without a pass or a like brings the same member back, and spends nothing
+      // (it writes nothing either: no transaction for it).
+      const picked = pendingDraw(ctx, me) ?? ctx.tx(() => {
         if (remainToday(ctx, me.id) <= 0) throw new ApiError(Code.notFound, RecommendMsg.usedUp)
         const m = pickCandidate(ctx, me)
         if (!m) throw new ApiError(Code.notFound, RecommendMsg.none)
