@@ -92,6 +92,37 @@ const bootPreloads: Plugin = {
   },
 }
 
+/**
+ * The engine compiles a function the first time it runs, so a screen's first opening paid for compiling
+ * every setup and render function it calls, in the frame that shows it. Chunks loaded after the start
+ * (the screens, fetched ahead while the phone is idle) carry the engine's compile hint instead: their
+ * functions are compiled as the chunk is evaluated, in that idle time. What the start loads stays lazy:
+ * compiling all of it eagerly would hold the launch back.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+export function eagerChunks(bundle: OutputBundle, modules = BOOT_MODULES): string[] {
+  const atStart = new Set(bootLinks(bundle, modules, []).map((l) => /href="\.\/([^"]+)"/.exec(l)![1]!))
+  return Object.values(bundle)
+    .filter((c): c is OutputChunk => c.type === 'chunk' && !c.isEntry && !atStart.has(c.fileName))
+    .map((c) => c.fileName)
+}
+
+const compileHints: Plugin = {
+  name: 'lumora-compile-hints',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_, bundle) {
+      for (const f of eagerChunks(bundle)) {
+        const c = bundle[f] as OutputChunk
+        // The hint counts only as the file's very first line.
+        if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code
+      }
+    },
+  },
+}
+
 // From the file's address as a string: a test page's own URL class stands in for node's under a DOM.
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -99,7 +130,7 @@ export default defineConfig({
   root: here,
   base: './',
   // Every component here and in the kit is written with setup(): the options API's code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), ownIcons, bootPreloads],
+  plugins: [vue({ features: { optionsAPI: false } }), ownIcons, bootPreloads, compileHints],
   resolve: { alias: { '@': join(here, 'src') } },
   server: {
     // The dev server proxies the API and the image host to the development server.

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { bootLinks, splashFirst } from '../vite.config'
+import { bootLinks, eagerChunks, splashFirst } from '../vite.config'
 
 /** A chunk of a fake build: its file, the modules it holds, what it imports, its styles. */
 function chunk(fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false): OutputChunk {
   return { type: 'chunk', fileName, isEntry, moduleIds: modules, modules: {}, imports, viteMetadata: { importedCss: new Set(css) } } as unknown as OutputChunk
+}
+
+function bundleOf(chunks: OutputChunk[]): OutputBundle {
+  return Object.fromEntries(chunks.map((c) => [c.fileName, c])) as OutputBundle
 }
 
 describe('start-up links of index.html', () => {
@@ -61,5 +65,33 @@ describe('stylesheets after the splash', () => {
   it('changes nothing in a page without stylesheets', () => {
     const bare = html.replace(/\n\s*<link rel="stylesheet"[^>]*>/, '')
     expect(splashFirst(bare)).toBe(bare)
+  })
+})
+
+describe('chunks compiled as they load', () => {
+  const screen = (fileName: string, src: string, imports: string[] = []) => ({ ...chunk(fileName, [src], imports), facadeModuleId: src }) as OutputChunk
+  const bundle = bundleOf([
+    chunk('assets/index.js', ['/app/src/main.ts'], [], [], true),
+    chunk('assets/boot.js', ['/app/src/boot.ts', '/nm/vue/index.js'], ['assets/index.js']),
+    screen('assets/launch.js', '/app/src/pages/launch/launch.vue', ['assets/boot.js', 'assets/navbar.js']),
+    chunk('assets/navbar.js', ['/app/src/components/hx-navbar/index.vue'], ['assets/boot.js']),
+    screen('assets/home.js', '/app/src/pages/index/index.vue', ['assets/boot.js', 'assets/card.js']),
+    chunk('assets/card.js', ['/nm/vant/es/card/Card.mjs'], ['assets/boot.js']),
+    screen('assets/prove.js', '/app/src/Register/Prove/prove.vue', ['assets/boot.js', 'assets/card.js']),
+    { ...chunk('assets/empty.css.js', []), type: 'asset' } as unknown as OutputChunk,
+  ])
+  const eager = eagerChunks(bundle, [/\/src\/boot\.ts$/, /\/src\/pages\/launch\/launch\.vue$/])
+
+  it.each([
+    { file: 'assets/index.js', hinted: false, why: 'the entry' },
+    { file: 'assets/boot.js', hinted: false, why: 'preloaded for the start' },
+    { file: 'assets/launch.js', hinted: false, why: 'preloaded for the start' },
+    { file: 'assets/navbar.js', hinted: false, why: 'imported by what the start preloads' },
+    { file: 'assets/home.js', hinted: true, why: 'a screen fetched later' },
+    { file: 'assets/prove.js', hinted: true, why: 'a screen fetched later' },
+    { file: 'assets/card.js', hinted: true, why: 'a piece only later screens import' },
+    { file: 'assets/empty.css.js', hinted: false, why: 'not code' },
+  ])('$file: $why', ({ file, hinted }) => {
+    expect(eager.includes(file)).toBe(hinted)
   })
 })
