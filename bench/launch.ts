@@ -19,10 +19,14 @@ const HOME_CLOCK = `(() => {
   requestAnimationFrame(frame)
 })()`
 
+const STEPS = ['html', 'parsed', 'asked', 'pictureIn'] as const
+
 export async function launch(b: Bench): Promise<void> {
   const browser = await launchBrowser()
   const paints: number[] = []
   const homes: number[] = []
+  // What the first paint waits for, in each run.
+  const steps = Object.fromEntries(STEPS.map((k) => [k, [] as number[]])) as Record<(typeof STEPS)[number], number[]>
   let failure = ''
   // The app's files fetched before the home tab showed (first run).
   let before: string[] = []
@@ -35,12 +39,21 @@ export async function launch(b: Bench): Promise<void> {
       try {
         await page.goto(b.baseURL)
         await page.waitForFunction(() => (window as unknown as { __benchHome?: number }).__benchHome !== undefined, undefined, { timeout: WAIT_MS, polling: 50 })
-        const t = await page.evaluate(() => ({
-          home: (window as unknown as { __benchHome: number }).__benchHome,
-          paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        }))
+        const t = await page.evaluate(() => {
+          const picture = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/static/launch/launch.jpg')) as PerformanceResourceTiming | undefined
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+          return {
+            home: (window as unknown as { __benchHome: number }).__benchHome,
+            paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+            html: nav?.responseEnd ?? NaN,
+            parsed: nav?.domInteractive ?? NaN,
+            asked: picture?.requestStart || picture?.startTime || NaN,
+            pictureIn: picture?.responseEnd ?? NaN,
+          }
+        })
         homes.push(t.home)
         paints.push(t.paint)
+        for (const k of STEPS) steps[k].push(t[k])
         if (i === 0)
           before = await page.evaluate(
             (home) => performance.getEntriesByType('resource').filter((e) => e.startTime < home).map((e) => new URL(e.name).pathname.replace(/^\//, '')).filter((p) => /\.(js|css)$/.test(p)),
@@ -57,6 +70,10 @@ export async function launch(b: Bench): Promise<void> {
   const rt = await roundTrip(b, '/api/users/info/', b.token)
   const after = homes.map((h, i) => h - paints[i])
   table('Launch (4× CPU slowdown; from navigation start; stored valid token)', [
+    timingRow('  the page\'s HTML in', steps.html.filter(Number.isFinite), failure),
+    timingRow('  the HTML parsed', steps.parsed.filter(Number.isFinite), failure),
+    timingRow('  the launch picture asked for', steps.asked.filter(Number.isFinite), failure),
+    timingRow('  the launch picture in', steps.pictureIn.filter(Number.isFinite), failure),
     timingRow('launch screen first paint', paints, failure),
     timingRow('home tab visible', homes, failure),
     timingRow('home tab visible after the launch screen paint', after, failure),
