@@ -234,6 +234,8 @@ export async function controls(page: Page): Promise<Control[]> {
       if (taps) for (const el of document.querySelectorAll('body *')) if (taps.has(el)) all.add(el)
       const W = window.innerWidth
       const H = window.innerHeight
+      const scroller = top?.querySelector<HTMLElement>('.lm-page-scroll')
+      const canScroll = { up: !!scroller && scroller.scrollTop > 0, down: !!scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 4 }
       axe.setup(document)
       const list: { key: string; what: string; hit: { width: number; height: number }; name: string; holder: boolean }[] = []
       try {
@@ -254,6 +256,8 @@ export async function controls(page: Page): Promise<Control[]> {
           if (!mine(cx, cy)) continue
           // A bar pinned over the screen (fixed or sticky, not around the control) covers it for now: measured on another page.
           let coveredByBar = false
+          // Cut by the screen's edge where the list scrolls on: measured on the page that shows it whole.
+          let cutByEdge = false
           const pinnedOver = (x: number, y: number) => {
             for (let a = document.elementFromPoint(x, y); a; a = a.parentElement) {
               if (a.contains(el)) return false
@@ -266,10 +270,12 @@ export async function controls(page: Page): Promise<Control[]> {
             let n = 0
             while (n < 60 && mine(cx + dx * (n + 1), cy + dy * (n + 1))) n++
             if (n < 22 && pinnedOver(cx + dx * (n + 1), cy + dy * (n + 1))) coveredByBar = true
+            const y = cy + dy * (n + 1)
+            if (n < 22 && ((y >= H && canScroll.down) || (y < 0 && canScroll.up))) cutByEdge = true
             return n
           }
           const hit = { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
-          if (coveredByBar) continue
+          if (coveredByBar || cutByEdge) continue
           const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
           const what = `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''}${[...el.classList].slice(0, 2).map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}`
           let name = ''
@@ -284,7 +290,6 @@ export async function controls(page: Page): Promise<Control[]> {
       } finally {
         axe.teardown()
       }
-      const scroller = top?.querySelector<HTMLElement>('.lm-page-scroll')
       let more = false
       if (scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 4) {
         scroller.scrollTop += scroller.clientHeight - 120

@@ -131,14 +131,6 @@ beforeAll(async () => {
 
 /** Controls whose tap area stays under 44 px by design, with why (matched on the route and the control's tag and classes). */
 const SMALL_BY_DESIGN: { route?: string; what: RegExp; why: string }[] = [
-  { what: /^input\.(input|fb-input)\b/, why: 'a one-line field drawn 36 px high in its bar: a field carries no tap layer' },
-  { route: 'pages/login/login', what: /^button\.link\b/, why: 'the agreement links are words inside the consent sentence' },
-  { route: 'pages/community/towntalk', what: /^button\.(more|count)\b/, why: 'left: the topic screen cuts the tap layers of its post cards to 27–40 px' },
-  { route: 'pages/means/means', what: /^button\.(pill|v)\b/, why: 'left: the photo area cuts the tap layers of the controls drawn on the photo' },
-  { route: 'pages/my/feel', what: /^button\.avatar-btn\b/, why: 'left: the list row cuts the avatar’s tap layer to 29 px' },
-  { route: 'pages/community/community', what: /^button\.chip\b/, why: 'a post’s last topic chip and the counts under it share the 10 px between them' },
-  { route: 'pages/chat/pending', what: /^button\.(main|avatar-btn)\b/, why: 'left: the waiting list’s rows measure 30–32 px for their avatar and text' },
-  { what: /^button\.help\b/, why: 'left: the help icon sits at the bar’s edge, which cuts its layer to 39–42 px' },
 ]
 
 /** A finger hits at least 44 × 44 px of every control; every control says what it is, in Chinese. */
