@@ -139,6 +139,50 @@ export async function look(page: Page, allowed: readonly string[] = [...ALLOWED_
   )
 }
 
+/**
+ * The texts a member can see on the screen on top, element by element (the text nodes an element
+ * holds itself), and the values of the fields shown: text that is not displayed, invisible,
+ * transparent, hidden from assistive technology, on a screen below or clipped away by a box that
+ * does not scroll is left out. Text scrolled out of view counts: the member scrolls to it.
+ */
+export async function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll('[data-page]')]
+    const top = screens.filter((el) => el.getAttribute('aria-hidden') !== 'true').pop()
+    const under = screens.filter((el) => el !== top)
+    const seen = (el: Element, box: DOMRect) => {
+      if (under.some((s) => s.contains(el)) || el.closest('[aria-hidden="true"], [inert]')) return false
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false
+      if (box.width < 1 || box.height < 1) return false
+      // A box that clips without scrolling (collapsed, a slide away) hides what lies outside it; what a
+      // scrolling box holds is reached by scrolling it, whatever clips that box further out.
+      let x = true
+      let y = true
+      for (let a = el.parentElement; a && (x || y); a = a.parentElement) {
+        const st = getComputedStyle(a)
+        const clips = (v: string) => v === 'hidden' || v === 'clip'
+        const r = a.getBoundingClientRect()
+        if (x && clips(st.overflowX) && (box.right <= r.left || box.left >= r.right)) return false
+        if (y && clips(st.overflowY) && (box.bottom <= r.top || box.top >= r.bottom)) return false
+        if (/auto|scroll/.test(st.overflowX)) x = false
+        if (/auto|scroll/.test(st.overflowY)) y = false
+      }
+      return true
+    }
+    const byParent = new Map<Element, string>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || !n.nodeValue?.trim() || el.closest('script, style, template')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      if (seen(el, range.getBoundingClientRect())) byParent.set(el, (byParent.get(el) ?? '') + n.nodeValue)
+    }
+    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter((f) => f.value && seen(f, f.getBoundingClientRect())).map((f) => f.value)
+    return [...byParent.values(), ...fields]
+  })
+}
+
 /** The findings of `look` as lines, empty when the screen is sound. */
 export function findings(seen: Seen): string[] {
   return [
