@@ -129,16 +129,12 @@ beforeAll(async () => {
   }
 })
 
-/** Controls whose tap area stays under 44 px by design, with why (matched on the route and the control's tag and classes). */
-const SMALL_BY_DESIGN: { route?: string; what: RegExp; why: string }[] = [
-]
-
 /** A finger hits at least 44 × 44 px of every control; every control says what it is, in Chinese. */
-function tapFaults(route: string, list: readonly Control[]): string[] {
+function tapFaults(list: readonly Control[]): string[] {
   const out: string[] = []
   for (const c of list) {
     const small = c.hit.width < 43 || c.hit.height < 43
-    if (small && !SMALL_BY_DESIGN.some((x) => (!x.route || x.route === route) && x.what.test(c.what))) out.push(`tap area ${c.hit.width}×${c.hit.height}: ${c.what}`)
+    if (small) out.push(`tap area ${c.hit.width}×${c.hit.height}: ${c.what}`)
     if (!c.name && !c.holder) out.push(`no accessible name: ${c.what}`)
     const latin = [...c.name.matchAll(/[A-Za-z]+/g)].map((m) => m[0]).filter((w) => !ALLOWED_LATIN.has(w))
     if (latin.length) out.push(`name "${c.name}" not in Chinese: ${c.what}`)
@@ -181,7 +177,7 @@ describe('every screen of the catalogue, as members in three states', () => {
         ]
         await shot(page, `tour-${state}-${route}`)
         // Then every control: its tap area and name (page by page down the screen), and the way focus walks.
-        found.push(...tapFaults(route, await controls(page)))
+        found.push(...tapFaults(await controls(page)))
         const { stops, positive } = await tabOrder(page)
         found.push(...positive.map((p) => `positive tabindex: ${p}`), ...orderFaults(stops))
         for (const f of new Set(found)) report.push(`${route}: ${f}`)
