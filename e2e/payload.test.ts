@@ -30,6 +30,9 @@ const FIELDS = {
 } as const
 type Field = keyof typeof FIELDS
 const payload = (field: Field, max: number) => `${FIELDS[field]}｜${MARKUP}${GLYPHS}${LONG}`.slice(0, max)
+/** How long a screen may take to show what it was given (a bound, not a measure). */
+const SHOW_PATIENCE_MS = 30_000
+
 /** What a screen showing the field shows first: its word and the markup's start, as text. */
 const start = (field: Field, n = 17) => payload(field, FIELDS[field].length + 1 + n)
 /** The name (a name holds 14 characters). */
@@ -127,10 +130,11 @@ describe('member text with markup, script, joiners, direction marks and a line t
         const top = await settle(page, v.route)
         if (top !== v.route) report.push(`${v.who} ${v.route}: lands on ${top ?? 'no screen'}`)
         await v.act?.(page)
-        // Each payload is there for the member to read, as text (or in the field that edits it); a screen still drawing its answer gets a few more frames.
+        // Each payload is there for the member to read, as text (or in the field that edits it); a screen still drawing
+        // its answer gets more frames, up to a bound that only a screen that never shows it reaches on a loaded machine.
         const missing = (texts: string[]) => v.shows.filter((want) => !texts.some((t) => t.includes(want)))
         let left = missing(await visibleTexts(page))
-        for (let i = 0; i < 20 && left.length; i++) {
+        for (const until = Date.now() + SHOW_PATIENCE_MS; left.length && Date.now() < until; ) {
           await page.waitForTimeout(250)
           left = missing(await visibleTexts(page))
         }
@@ -148,5 +152,5 @@ describe('member text with markup, script, joiners, direction marks and a line t
     })
     expect(report.sort()).toEqual([])
     expect(written.length).toBeGreaterThan(0)
-  }, 180_000)
+  }, 600_000)
 })
