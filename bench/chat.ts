@@ -4,6 +4,7 @@
  * with 300 conversations.
  */
 import { addMessage, openChat } from '../server/src/lib/chats'
+import { watchDrawn } from './drawn'
 import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, median, member, ms, phone, quantile, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
 
 const ROOM_MESSAGES = 2000
@@ -15,7 +16,9 @@ export async function chats(b: Bench): Promise<void> {
   const ctx = b.app.lumora
   const browser = await launchBrowser()
   const opens: number[] = []
+  const opensSeen: number[] = []
   const lists: number[] = []
+  const listsSeen: number[] = []
   const deliveries: number[] = []
   let scroll = { reached: false, longest: NaN, pages: 0 }
   let failure = ''
@@ -40,10 +43,15 @@ export async function chats(b: Bench): Promise<void> {
         const row = page.locator(`[data-page="pages/chat/chat"] button.row[data-chat="${chat.id}"]`)
         await row.waitFor({ state: 'visible', timeout: WAIT_MS })
         await throttle(page)
+        const newest = `[data-page="pages/chat/room"] [data-message="${last}"]`
+        const drawn = await watchDrawn(page, newest, 'tap')
         const start = performance.now()
         await row.click()
-        await page.locator(`[data-page="pages/chat/room"] [data-message="${last}"]`).waitFor({ state: 'visible', timeout: WAIT_MS })
-        opens.push(performance.now() - start)
+        // The in-page figure first: the harness's own polling would run in the page while it is timed.
+        const inPage = await drawn()
+        await page.locator(newest).waitFor({ state: 'visible', timeout: WAIT_MS })
+        opensSeen.push(performance.now() - start)
+        if (Number.isFinite(inPage)) opens.push(inPage)
         if (i === 0) {
           // Up to the oldest message, a page at a time, as a thumb would.
           const longest = await watchLongTasks(page)
@@ -109,10 +117,13 @@ export async function chats(b: Bench): Promise<void> {
         await page.goto(`${b.baseURL}/#/pages/my/my`)
         await page.locator('[data-page="pages/my/my"]').waitFor({ state: 'visible', timeout: WAIT_MS })
         await throttle(page)
+        const drawn = await watchDrawn(page, '[data-page="pages/chat/chat"] button.row', 'tap')
         const start = performance.now()
         await page.locator('[data-page="pages/my/my"] nav').getByRole('button', { name: '消息' }).click()
+        const inPage = await drawn()
         await page.locator('[data-page="pages/chat/chat"] button.row').first().waitFor({ state: 'visible', timeout: WAIT_MS })
-        lists.push(performance.now() - start)
+        listsSeen.push(performance.now() - start)
+        if (Number.isFinite(inPage)) lists.push(inPage)
       } catch (e) {
         failure = firstLine(e)
       }
@@ -120,12 +131,14 @@ export async function chats(b: Bench): Promise<void> {
     }
     const rt = await roundTrip(b, '/api/chat/normal/', c.token)
     table('Chats (4× CPU slowdown)', [
-      timingRow(`room of ${ROOM_MESSAGES} messages: tap to the newest drawn`, opens, failure),
+      timingRow(`room of ${ROOM_MESSAGES} messages: tap to the newest drawn (in the page)`, opens, failure),
+      timingRow('the same as the harness sees it (tap checks, polling)', opensSeen, failure),
       ['scrolled to the oldest: reached, pages, longest task', scroll.pages, scroll.reached ? 'reached' : 'not reached', ms(scroll.longest)],
       deliveries.length
         ? [`live delivery A → B (${deliveries.length} messages): median, p95`, deliveries.length, ms(median(deliveries)), `p95 ${ms(quantile(deliveries, 0.95))}`]
         : ['live delivery A → B', 0, 'not reached', liveFailure],
-      timingRow(`chat tab with ${LIST_CHATS} conversations: tap to the first row`, lists, failure),
+      timingRow(`chat tab with ${LIST_CHATS} conversations: tap to the first row (in the page)`, lists, failure),
+      timingRow('the same as the harness sees it (tap checks, polling)', listsSeen, failure),
       ['one round trip of GET /api/chat/normal/', '', ms(rt), ''],
     ], ['measure', 'runs', 'median', 'range'])
     goal({ name: `room of ${ROOM_MESSAGES}: open to newest (4×)`, value: median(opens), goal: 150, unit: 'ms', kind: 'max' })

@@ -4,16 +4,25 @@
  */
 import type { Page } from 'playwright-core'
 import { addNotice } from '../server/src/lib/chats'
+import { watchDrawn } from './drawn'
 import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, member, ms, phone, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
 
 const LONG_TASK_MS = 50
 
-/** Opens the app on the member's page, then the screen by its route (no reload), and times it until `ready` shows. */
+/**
+ * Opens the screen by its route (no reload) and times it in the page, from the address change to the end of
+ * the frame that first draws `ready` (the harness's own polling is not part of it; NaN if never drawn).
+ */
 async function openTimed(page: Page, b: Bench, route: string, ready: string): Promise<number> {
-  const start = performance.now()
-  await page.evaluate((r) => (location.hash = `#/${r}`), route)
+  const drawn = await watchDrawn(page, ready, 'mark')
+  await page.evaluate((r) => {
+    ;(window as unknown as { __benchMark: () => void }).__benchMark()
+    location.hash = `#/${r}`
+  }, route)
+  // The in-page figure first: the harness's own polling would run in the page while it is timed.
+  const t = await drawn()
   await page.locator(ready).first().waitFor({ state: 'visible', timeout: WAIT_MS })
-  return performance.now() - start
+  return t
 }
 
 async function onMyPage(page: Page, b: Bench): Promise<void> {
@@ -60,7 +69,8 @@ export async function notices(b: Bench): Promise<void> {
       try {
         await onMyPage(page, b)
         await throttle(page)
-        first.push(await openTimed(page, b, 'pages/chat/service?id=1', '[data-page="pages/chat/service"] [data-notice]:nth-child(20)'))
+        const firstPage = await openTimed(page, b, 'pages/chat/service?id=1', '[data-page="pages/chat/service"] [data-notice]:nth-child(20)')
+        if (Number.isFinite(firstPage)) first.push(firstPage)
         if (i === 0) {
           // Older pages prepended while the member scrolls up: how far the top notice moves, the longest task.
           const longest = await watchLongTasks(page)
@@ -80,7 +90,8 @@ export async function notices(b: Bench): Promise<void> {
           }
           older = { pages, moved, longest: await longest() }
         }
-        visitors.push(await openTimed(page, b, 'pages/my/visitor', '[data-page="pages/my/visitor"] [data-tile="dots"]'))
+        const tiles = await openTimed(page, b, 'pages/my/visitor', '[data-page="pages/my/visitor"] [data-tile="dots"]')
+        if (Number.isFinite(tiles)) visitors.push(tiles)
 
         // Both tabs held, then switched: from the tap to the next painted frame.
         await openTimed(page, b, 'pages/community/message', '[data-page="pages/community/message"] [data-tab="0"] [data-comment]')

@@ -31,7 +31,7 @@ async function watchFirstPaint(page: Page): Promise<() => Promise<number>> {
   })()`)
   return async () => {
     // The entry is delivered after the frame is presented, which may be after the harness saw the name.
-    await page.waitForFunction('window.__benchPaint !== undefined && window.__benchTap !== undefined', undefined, { timeout: 5000 }).catch(() => undefined)
+    await page.waitForFunction('window.__benchPaint !== undefined && window.__benchTap !== undefined', undefined, { timeout: 15_000, polling: 'raf' }).catch(() => undefined)
     return page.evaluate(() => {
       const w = window as unknown as { __benchTap?: number; __benchPaint?: number }
       return w.__benchTap !== undefined && w.__benchPaint !== undefined ? w.__benchPaint - w.__benchTap : NaN
@@ -61,9 +61,10 @@ export async function memberProfile(b: Bench): Promise<void> {
         const painted = await watchFirstPaint(page)
         const start = performance.now()
         await home.locator('.card-wrap').getByRole('button', { name: '查看' }).click()
+        // The in-page figure first: the harness's own polling would run in the page while it is timed.
+        const paint = await painted()
         await profile.locator('h1.name').waitFor({ state: 'visible', timeout: WAIT_MS })
         seenTimes.push(performance.now() - start)
-        const paint = await painted()
         if (Number.isFinite(paint)) paintTimes.push(paint)
         // One round trip of the profile call, for comparison.
         const uuid = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('u') ?? ''
