@@ -40,8 +40,12 @@ export async function watchDrawn(page: Page, selector: string, from: 'tap' | 'ma
     o.observe(document.body, { childList: true, subtree: true })
   })()`)
   return async () => {
-    // Looked at once a frame: the cheapest wait that runs in the page.
-    await page.waitForFunction('window.__benchDrawn !== undefined', undefined, { timeout, polling: 'raf' }).catch(() => undefined)
+    // Asked from here now and then: the harness's own wait would first install its (large) helper script
+    // in the page, inside the timed moment.
+    for (const end = Date.now() + timeout; Date.now() < end; ) {
+      if (await page.evaluate('window.__benchDrawn !== undefined')) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
     return page.evaluate(() => {
       const w = window as unknown as { __benchFrom?: number; __benchDrawn?: number }
       return w.__benchFrom !== undefined && w.__benchDrawn !== undefined ? w.__benchDrawn - w.__benchFrom : NaN

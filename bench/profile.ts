@@ -31,7 +31,12 @@ async function watchFirstPaint(page: Page): Promise<() => Promise<number>> {
   })()`)
   return async () => {
     // The entry is delivered after the frame is presented, which may be after the harness saw the name.
-    await page.waitForFunction('window.__benchPaint !== undefined && window.__benchTap !== undefined', undefined, { timeout: 15_000, polling: 'raf' }).catch(() => undefined)
+    // Asked from here now and then: the harness's own wait would first install its (large) helper script
+    // in the page, inside the timed moment.
+    for (const end = Date.now() + 15_000; Date.now() < end; ) {
+      if (await page.evaluate('window.__benchPaint !== undefined && window.__benchTap !== undefined')) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
     return page.evaluate(() => {
       const w = window as unknown as { __benchTap?: number; __benchPaint?: number }
       return w.__benchTap !== undefined && w.__benchPaint !== undefined ? w.__benchPaint - w.__benchTap : NaN
