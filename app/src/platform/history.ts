@@ -23,8 +23,14 @@ function hashOf(): string {
   return top ? `#/${top.fullPath}` : location.hash
 }
 
-function syncAddress(): void {
+/**
+ * Writes the top screen's address into the entry the browser is on. An entry that is not ours yet
+ * is a link whose hashchange has not run: a screen finishing its opening in between must not
+ * overwrite it (the link would be lost), so only the hashchange handler itself writes there.
+ */
+function syncAddress(fresh = false): void {
   if (typeof history === 'undefined') return
+  if (!fresh && !((history.state ?? {}) as EntryState).lumora) return
   history.replaceState({ lumora: TOP, n: place }, '', hashOf())
 }
 
@@ -98,6 +104,6 @@ export function installHistory(): void {
       // the address sync that follows the opening writes the entry the browser is on by then.
       history.replaceState({ lumora: TOP, n: place }, '', location.hash)
       void navigateTo(`/${target.fullPath}`)
-    } else syncAddress()
+    } else syncAddress(true)
   })
 }
