@@ -120,7 +120,8 @@ describe('chatting', () => {
     await room(pa).getByRole('button', { name: '发送', exact: true }).click()
     await pa.clock.runFor(600)
     await expect.poll(() => bubbles(pa).count()).toBe(1)
-    expect(await room(pa).getByRole('textbox', { name: '消息内容' }).inputValue()).toBe('')
+    // The field empties once the answer is in, which may be a frame after the bubble is drawn.
+    await expect.poll(() => room(pa).getByRole('textbox', { name: '消息内容' }).inputValue()).toBe('')
   })
 
   it('A ends a chat from the list with a swipe; B’s open room shows the ended block', async () => {
