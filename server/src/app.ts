@@ -23,7 +23,7 @@ import { findBadText } from './lib/text'
 import { boundNumbers, findInfinite } from './lib/bounds'
 import { contentPolicy, devCaller, isAllowedOrigin } from './lib/origins'
 import { devRoutes } from './routes/dev'
-import { plainAnswer } from './lib/route'
+import { plainAnswer, routeOf } from './lib/route'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for tests. */
@@ -72,7 +72,7 @@ const securityMiddleware = createRequire(createRequire(import.meta.url).resolve(
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 // The router decodes the path (/%64ev/ reaches /dev/): judge the route it matched, never the raw URL.
-const isDevRoute = (req: FastifyRequest) => req.routeOptions.url?.startsWith('/dev/') === true
+const isDevRoute = (req: FastifyRequest) => routeOf(req).url?.startsWith('/dev/') === true
 
 interface SecurityHeaders {
   removed: string[]
@@ -84,7 +84,7 @@ function takeDownHeaders(middleware: ReturnType<typeof helmetType>, req: Fastify
   const set: SecurityHeaders = { removed: [], headers: [] }
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      set.headers.push([name, value])
+      set.headers.push([name.toLowerCase(), value])
       return res
     },
     removeHeader(name: string) {
@@ -202,11 +202,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // An address the router cannot decode (bad %-escapes) still gets an answer in the house style.
     frameworkErrors(_err, req, res) {
       const reply = res as unknown as FastifyReply
-      if (req.url.startsWith('/img/')) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
+      if (req.url.startsWith('/img/')) return reply.code(404).header('cross-origin-resource-policy', 'cross-origin').type('text/plain; charset=utf-8').send('图片不存在')
       return reply.code(200).send(fail(Code.refused, Msg.badParams))
     },
   })
   app.decorate('lumora', ctx)
+  app.decorateRequest('lumoraRoute', null)
   // Picture addresses come from the configured public address; lacking one, from where the server listens.
   app.addHook('onListen', async function () {
     if (settings.publicUrl) return
@@ -257,18 +258,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     return set
   }
-  app.addHook('onRequest', (req, reply, done) => {
-    const res = reply.raw
-    const set = securityHeadersNow(req, reply)
-    for (const name of set.removed) res.removeHeader(name)
-    for (const [name, value] of set.headers) res.setHeader(name, value)
-    done()
-  })
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
-    done(null, payload)
-  })
-
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(Code.refused, '操作过于频繁，请稍后再试'),
@@ -287,58 +276,64 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     route.schema = boundNumbers(schema)
   })
 
-  // Browsers may call from the configured origins only (the vite dev server, the packaged app, test pages).
-  // Hooks of every call take a callback rather than a promise: nothing in them waits but a scripted fault.
+  // One hook before any other of every call (a hook per concern costs each call a turn of the hook
+  // runner); it takes a callback rather than a promise: nothing in it waits but a scripted fault.
   app.addHook('onRequest', (req, reply, done) => {
+    // The security headers go out with the answer's own (one pass when the head is written); an answer
+    // may still set one of them itself.
+    const set = securityHeadersNow(req, reply)
+    for (const name of set.removed) reply.raw.removeHeader(name)
+    for (const [name, value] of set.headers) reply.header(name, value)
+    // Pictures of the image host are shown by the packaged app too, whose page has another origin.
+    if (req.url.startsWith('/img/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+
+    // Browsers may call from the configured origins only (the vite dev server, the packaged app, test pages).
     const origin = req.headers.origin
-    if (!origin || !isAllowedOrigin(settings, origin)) return done()
-    reply.header('access-control-allow-origin', origin)
-    reply.header('vary', 'Origin')
-    reply.header('access-control-allow-headers', 'Authorization, Content-Type')
-    reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-    reply.header('access-control-max-age', '600')
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return void reply.code(204).send()
-    done()
-  })
+    if (origin && isAllowedOrigin(settings, origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'Origin')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+      reply.header('access-control-max-age', '600')
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) return void reply.code(204).send()
+    }
 
-  if (devTools) {
+    if (!devTools) return done()
     // Test hooks answer loopback callers of the app's own origin only: no other page, no other host.
-    app.addHook('onRequest', (req, reply, done) => {
-      if (isDevRoute(req) && !devCaller(settings, req)) return void reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
-      done()
-    })
-
-    app.addHook('onRequest', (req, reply, done) => {
-      if (isDevRoute(req)) return done()
-      const fault = ctx.faults.take(req.method, req.url.split('?')[0])
-      if (!fault) return done()
-      const act = () => {
-        if (fault.drop) {
-          reply.hijack()
-          req.raw.socket?.destroy()
-          return
-        }
-        if (fault.code !== undefined) return void plainAnswer(reply.code(200)).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
-        done()
+    if (isDevRoute(req)) {
+      if (!devCaller(settings, req)) return void reply.code(200).send(fail(Code.session, '开发工具只接受本机同源调用'))
+      return done()
+    }
+    if (!ctx.faults.armed()) return done()
+    const fault = ctx.faults.take(req.method, req.url.split('?')[0])
+    if (!fault) return done()
+    const act = () => {
+      if (fault.drop) {
+        reply.hijack()
+        req.raw.socket?.destroy()
+        return
       }
-      if (fault.delay) setTimeout(act, fault.delay)
-      else act()
-    })
-  }
+      if (fault.code !== undefined) return void plainAnswer(reply.code(200)).send(fail(fault.code, fault.msg ?? '', fault.data ?? null))
+      done()
+    }
+    if (fault.delay) setTimeout(act, fault.delay)
+    else act()
+  })
 
   // After CORS and the fault hook, so a refusal still reaches the page and faults stay scriptable.
   app.decorate('lumoraRoutes', installAccountRule(app, (req) => sessionMember(ctx, tokenOf(req))))
 
   // A client may send a body-taking call without any body: treat it as {}.
   app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined && BODY_METHODS.has(req.method) && !req.routeOptions.config?.multipart) req.body = {}
-    if (!req.routeOptions.url?.startsWith('/api/')) return done()
+    const route = routeOf(req)
+    if (req.body === undefined && BODY_METHODS.has(req.method) && !route.config?.multipart) req.body = {}
+    if (!route.url?.startsWith('/api/')) return done()
     // Text members send must be showable: no lone surrogates, no control characters.
     for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
       const bad = findBadText(value)
       if (bad === undefined) continue
       const top = bad.split('.')[0]
-      const schema = req.routeOptions.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
+      const schema = route.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
       const title = schema?.properties?.[top]?.title
       throw new ApiError(Code.refused, title ? `${title}包含无法识别的字符` : '请求内容包含无法识别的字符')
     }
@@ -347,11 +342,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   // After validation: a number the validator let through must still be a real number.
   app.addHook('preHandler', (req, _reply, done) => {
-    if (!req.routeOptions.url?.startsWith('/api/')) return done()
+    const route = routeOf(req)
+    if (!route.url?.startsWith('/api/')) return done()
     for (const [where, value] of [['body', req.body], ['querystring', req.query], ['params', req.params]] as const) {
       const bad = findInfinite(value)
       if (bad === undefined) continue
-      const schema = req.routeOptions.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
+      const schema = route.schema?.[where] as { properties?: Record<string, { title?: string }> } | undefined
       const title = schema?.properties?.[bad.split('.')[0]]?.title
       throw new ApiError(Code.refused, title ? `${title}格式不正确` : Msg.badParams)
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, Code, Msg } from './envelope'
 import type { MemberRow } from './members'
+import { routeOf } from './route'
 
 /**
  * The one rule for account states, applied to every /api/ route before its input is read.
@@ -71,8 +72,9 @@ export function installAccountRule(app: FastifyInstance, session: (req: FastifyR
   // answered by the error handler.
   app.addHook('onRequest', (req, _reply, done) => {
     // Only the API's own routes: unknown paths (and the app's files) answer as they would.
-    if (!req.routeOptions.url?.startsWith('/api/')) return done()
-    const config = req.routeOptions.config as AccessRule | undefined
+    const route = routeOf(req)
+    if (!route.url?.startsWith('/api/')) return done()
+    const config = route.config as AccessRule | undefined
     if ((config?.account ?? 'member') === 'public') return done()
     const member = session(req)
     if (!member) throw new ApiError(Code.session, Msg.session)

@@ -19,6 +19,8 @@ export interface Faults {
   add(f: Fault): void
   /** Takes one use of the first fault matching the call, if any. */
   take(method: string, path: string): Fault | undefined
+  /** Whether any fault waits for a call (most of the time none: the hook of every call asks first). */
+  armed(): boolean
   pending(): Fault[]
   /** Drops every fault, or only those armed for one path. */
   clear(path?: string): void
@@ -42,6 +44,9 @@ export function createFaults(): Faults {
       f.times -= 1
       list = list.filter((x) => x.times > 0)
       return { ...f }
+    },
+    armed() {
+      return list.length > 0
     },
     pending() {
       return list.map((f) => ({ ...f }))

@@ -98,8 +98,14 @@ export function visitorCount(ctx: Ctx, memberId: number, since = 0): number {
 
 /** A short line on what the two share; "" when nothing stands out. */
 export function recommendReason(ctx: Ctx, viewer: MemberRow, m: Pick<MemberRow, 'id' | 'city_name'>): string {
-  const mine = new Set(memberTags(ctx, viewer.id).map((t) => t.id))
-  const shared = memberTags(ctx, m.id).find((t) => mine.has(t.id))
+  // The first of m's tags, in its own order, that the viewer has too.
+  const shared = ctx
+    .q(
+      `SELECT t.name FROM member_tags b JOIN tags t ON t.id = b.tag_id
+       WHERE b.member_id = ? AND EXISTS (SELECT 1 FROM member_tags a WHERE a.member_id = ? AND a.tag_id = b.tag_id)
+       ORDER BY t.sort, t.id LIMIT 1`,
+    )
+    .get(m.id, viewer.id) as { name: string } | undefined
   if (shared) return `你们都喜欢${shared.name}`
   if (viewer.city_name && viewer.city_name === m.city_name) return '你们在同一座城市'
   return ''

@@ -13,6 +13,33 @@ export type RouteHandler<N extends EndpointName> = (
 ) => Promise<ApiEnvelope<DataOf<Endpoints[N]>>> | ApiEnvelope<DataOf<Endpoints[N]>>
 
 const NO_QUERY = Type.Object({})
+
+/** What the hooks of every call read of the route it matched. */
+export interface RouteFacts {
+  url: string | undefined
+  config: FastifyRequest['routeOptions']['config'] | undefined
+  schema: FastifyRequest['routeOptions']['schema'] | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** See `routeOf`. */
+    lumoraRoute: RouteFacts | null
+  }
+}
+
+/**
+ * The matched route's address, config and schemas, read once per call: the framework builds
+ * `routeOptions` anew at every read, and each hook of every call asks for it.
+ */
+export function routeOf(req: FastifyRequest): RouteFacts {
+  let facts = req.lumoraRoute
+  if (!facts) {
+    const o = req.routeOptions
+    facts = req.lumoraRoute = { url: o.url, config: o.config, schema: o.schema }
+  }
+  return facts
+}
 export type RouteOptions = Pick<RouteShorthandOptions, 'config' | 'bodyLimit'> &
   AccessRule & {
     /**
