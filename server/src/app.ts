@@ -247,17 +247,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const policyOrigins = Object.values(contentPolicy(settings))
     .flat()
     .filter((d): d is Exclude<typeof d, string> => typeof d === 'function')
-  const headerSets = new Map<string, SecurityHeaders>()
+  // The origins the headers were last taken down for, and those headers: compared origin by origin,
+  // so an answer builds nothing when they are the same.
+  const takenFor: string[] = []
+  let taken: SecurityHeaders | undefined
   const securityHeadersNow = (req: FastifyRequest, reply: FastifyReply): SecurityHeaders => {
-    const key = policyOrigins.map((d) => d(req.raw, reply.raw)).join(' ')
-    let set = headerSets.get(key)
-    if (!set) {
-      set = takeDownHeaders(securityHeaders, req)
-      if (headerSets.size > 16) headerSets.clear()
-      headerSets.set(key, set)
+    let same = taken !== undefined
+    for (let i = 0; i < policyOrigins.length; i++) {
+      const value = policyOrigins[i]!(req.raw, reply.raw)
+      if (value !== takenFor[i]) {
+        takenFor[i] = value
+        same = false
+      }
     }
-    return set
+    if (!same || !taken) taken = takeDownHeaders(securityHeaders, req)
+    return taken
   }
+
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(Code.refused, '操作过于频繁，请稍后再试'),

@@ -214,6 +214,24 @@ describe('browsers and the dev tools', () => {
     const pic = await t.app.inject({ method: 'GET', url: '/img/lumora/index/bg.jpg' })
     expect(pic.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
+
+  it('the content policy follows the public and picture addresses as they change, at the next answer', async () => {
+    t = await startApp({ settings: { publicUrl: 'https://a.example.cn', imageBase: '' } })
+    const csp = async () => String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(await csp()).toMatch(/img-src 'self' data: blob: https:\/\/a\.example\.cn;/)
+    const settings = t.app.lumora.settings
+    for (const [publicUrl, imageBase, img, connect] of [
+      ['https://b.example.cn', '', 'https://b.example.cn', 'https://b.example.cn'],
+      ['https://b.example.cn', 'https://img.example.cn/pics', 'https://img.example.cn', 'https://b.example.cn'],
+      ['', '', "'self'", "'self'"],
+    ]) {
+      settings.publicUrl = publicUrl
+      settings.imageBase = imageBase
+      const now = await csp()
+      expect(now).toContain(`img-src 'self' data: blob: ${img};`)
+      expect(now).toContain(`connect-src 'self' blob: data: ${connect} https://restapi.amap.com;`)
+    }
+  })
 })
 
 describe('input', () => {
