@@ -216,10 +216,10 @@ describe('browsers and the dev tools', () => {
   })
 
   it('the content policy follows the public and picture addresses as they change, at the next answer', async () => {
-    t = await startApp({ settings: { publicUrl: 'https://a.example.cn', imageBase: '' } })
-    const csp = async () => String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const a = (t = await startApp({ settings: { publicUrl: 'https://a.example.cn', imageBase: '' } }))
+    const csp = async () => String((await a.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     expect(await csp()).toMatch(/img-src 'self' data: blob: https:\/\/a\.example\.cn;/)
-    const settings = t.app.lumora.settings
+    const settings = a.app.lumora.settings
     for (const [publicUrl, imageBase, img, connect] of [
       ['https://b.example.cn', '', 'https://b.example.cn', 'https://b.example.cn'],
       ['https://b.example.cn', 'https://img.example.cn/pics', 'https://img.example.cn', 'https://b.example.cn'],
