@@ -301,7 +301,13 @@ export async function controls(page: Page): Promise<Control[]> {
           // A bar pinned over the screen (fixed or sticky, not around the control) covers it for now: measured on another page.
           let coveredByBar = false
           // Cut by the screen's edge where the list scrolls on: measured on the page that shows it whole.
+          // Only a control that moves with the list: one pinned to the screen (fixed or sticky) shows no more of itself on the next page.
           let cutByEdge = false
+          let moves = !!scroller && scroller.contains(el)
+          for (let a: Element | null = el; moves && a && a !== scroller; a = a.parentElement) {
+            const p = getComputedStyle(a).position
+            if (p === 'fixed' || p === 'sticky') moves = false
+          }
           const pinnedOver = (x: number, y: number) => {
             for (let a = document.elementFromPoint(x, y); a; a = a.parentElement) {
               if (a.contains(el)) return false
@@ -315,7 +321,7 @@ export async function controls(page: Page): Promise<Control[]> {
             while (n < 60 && mine(cx + dx * (n + 1), cy + dy * (n + 1))) n++
             if (n < 22 && pinnedOver(cx + dx * (n + 1), cy + dy * (n + 1))) coveredByBar = true
             const y = cy + dy * (n + 1)
-            if (n < 22 && ((y >= H && canScroll.down) || (y < 0 && canScroll.up))) cutByEdge = true
+            if (n < 22 && moves && ((y >= H && canScroll.down) || (y < 0 && canScroll.up))) cutByEdge = true
             return n
           }
           const hit = { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
