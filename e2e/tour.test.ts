@@ -133,6 +133,7 @@ beforeAll(async () => {
 function tapFaults(list: readonly Control[]): string[] {
   const out: string[] = []
   for (const c of list) {
+    // The hit test walks whole pixels out from a rounded middle, so a 44 px area at a fractional position counts 43.
     const small = c.hit.width < 43 || c.hit.height < 43
     if (small) out.push(`tap area ${c.hit.width}×${c.hit.height}: ${c.what}`)
     if (!c.name && !c.holder) out.push(`no accessible name: ${c.what}`)
