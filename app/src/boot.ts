@@ -9,7 +9,7 @@ import { installHelpers } from './common/helpers'
 import { createAppStore } from './store'
 import { installLifecycle, onLaunch } from './store/startup'
 import { initStorage, initSystemInfo, installAppEvents, preferencesBackend, secureStoreBackend, webBackend, ENTRY_ROUTE } from './platform'
-import { openFirst } from './platform/router'
+import { fetchScreen, openFirst } from './platform/router'
 import { addressTarget, installHistory } from './platform/history'
 
 // Shared components, one folder each, available on every screen under their tags. They load with
@@ -18,8 +18,17 @@ import { addressTarget, installHistory } from './platform/history'
 const shellShared = import.meta.glob<{ default: Component }>(['./components/hx-popup/index.ts', './components/hx-tips/index.ts'], { eager: true })
 const shared = import.meta.glob<{ default: Component }>(['./components/hx-*/index.ts', '!./components/hx-popup/index.ts', '!./components/hx-tips/index.ts'])
 
-/** The app: storage, store, helpers, request client, the launch event and the first screen. */
+/**
+ * The app: storage, store, helpers, request client, the launch event and the first screen. The first
+ * screen's code is fetched before anything starts: a failed fetch leaves the launch picture, which
+ * offers a retry (splash.ts), instead of an app with no screen.
+ */
 export async function start(): Promise<void> {
+  await fetchScreen(addressTarget()?.route ?? ENTRY_ROUTE)
+  void run()
+}
+
+async function run(): Promise<void> {
   // Storage is loaded before the first screen so that reads stay synchronous.
   await Promise.all([
     // On a phone the session token lives in the platform's secure store; a browser keeps it in web storage.

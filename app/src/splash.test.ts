@@ -59,6 +59,24 @@ describe('loading the app behind the launch picture', () => {
     }
   })
 
+  it('a start that cannot fetch its first screen is a failed load: tried again, then the note, and a tap starts it', async () => {
+    const root = splashPage()
+    const seen = { calls: 0, started: 0 }
+    // The app's code comes, but its first screen's code does not until the third try.
+    const load = () => {
+      seen.calls++
+      return Promise.resolve({ start: () => (seen.calls < 3 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(void seen.started++)) })
+    }
+    loadApp(load, root)
+    await vi.advanceTimersByTimeAsync(RETRY_AFTER_MS)
+    expect(note(root)?.textContent).toBe(FAILED_TEXT)
+    expect(seen).toEqual({ calls: 2, started: 0 })
+    root.querySelector<HTMLElement>('.boot-splash')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual({ calls: 3, started: 1 })
+    expect(note(root)).toBeNull()
+  })
+
   it('a second tap while a load is on its way starts no second one', async () => {
     const root = splashPage()
     let calls = 0

@@ -15,17 +15,19 @@ export function loadApp(load: () => Promise<{ start: () => unknown }>, root: Par
     loading = true
     note?.remove()
     note = undefined
-    load().then(
-      (m) => {
-        loading = false
-        void m.start()
-      },
-      () => {
-        loading = false
-        if (again) setTimeout(() => attempt(false), RETRY_AFTER_MS)
-        else showFailed()
-      },
-    )
+    // A start that cannot fetch its first screen fails as a failed load does (nothing has started then).
+    load()
+      .then((m) => m.start())
+      .then(
+        () => {
+          loading = false
+        },
+        () => {
+          loading = false
+          if (again) setTimeout(() => attempt(false), RETRY_AFTER_MS)
+          else showFailed()
+        },
+      )
   }
 
   const showFailed = () => {

@@ -35,6 +35,12 @@ export function prefetchScreen(route: string): Promise<void> {
   })
 }
 
+/** A screen's code fetched and run (its module only), failing as the fetch fails: the start checks it can open its first screen. */
+export async function fetchScreen(route: string): Promise<void> {
+  const loader = loaders.get(route.replace(/^\/+/, '').split('?')[0]!)
+  if (loader) await loader()
+}
+
 /** A screen's code fetched and run (its module only); answers the pictures it names, none after a failure. */
 function fetchScreenCode(route: string): Promise<string[]> {
   const key = route.replace(/^\/+/, '').split('?')[0]!
