@@ -36,19 +36,16 @@ export function prefetchScreen(route: string): Promise<void> {
 }
 
 /** A screen's code fetched and run (its module only), failing as the fetch fails: the start checks it can open its first screen. */
-export async function fetchScreen(route: string): Promise<void> {
+export async function fetchScreen(route: string): Promise<unknown> {
   const loader = loaders.get(route.replace(/^\/+/, '').split('?')[0]!)
-  if (loader) await loader()
+  return loader ? loader() : undefined
 }
 
 /** A screen's code fetched and run (its module only); answers the pictures it names, none after a failure. */
 function fetchScreenCode(route: string): Promise<string[]> {
-  const key = route.replace(/^\/+/, '').split('?')[0]!
-  const loader = loaders.get(key)
-  if (!loader) return Promise.resolve([])
-  return loader().then(
+  return fetchScreen(route).then(
     (m) => {
-      const pictures = (m as { pictures?: unknown }).pictures
+      const pictures = (m as { pictures?: unknown } | undefined)?.pictures
       return Array.isArray(pictures) ? pictures.filter((src): src is string => typeof src === 'string') : []
     },
     () => [],
