@@ -67,7 +67,10 @@ export const useAppStore = defineStore('app', {
       if (Object.keys(this.knownInfo()).length) return
       const token = getStorageSync<string>('t')
       if (!infoOnItsWay && (typeof token !== 'string' || !token)) return
-      const load = infoOnItsWay ?? this.reloadInfo()
+      if (!infoOnItsWay) void this.reloadInfo()
+      // The call itself (not the action around it): it is what a give-up forgets.
+      const load = infoOnItsWay as Promise<unknown> | null
+      if (!load) return
       // A refused or dropped call never completes (the request client has told the member):
       // the wait is bounded, and the next wait starts a load of its own.
       let timer: ReturnType<typeof setTimeout> | undefined
