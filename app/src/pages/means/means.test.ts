@@ -8,6 +8,7 @@ import { appStore } from '@/store'
 import { mountScreen } from '../../../test/page'
 import { dev, startTestServer, useServer, settle, settleUntil } from '../../../test/server'
 import Means from './means.vue'
+import { offerPreview } from './components/preview'
 import { testPhone, spyCalls } from '../../../test/calls'
 
 let server: { base: string; close: () => Promise<void> }
@@ -233,5 +234,64 @@ describe('the member profile', () => {
     const own = w.get('[data-lane="own"]')
     expect(own.text()).toContain('<i>好阳光呀</i>')
     expect(own.find('i').exists()).toBe(false)
+  })
+})
+
+describe('the first frame from the card that opened the profile', () => {
+  const block = (token: string, id: number) =>
+    fetch(`${server.base}/api/records/mask/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ be_masker: id, mask_type: 'user' }),
+    })
+
+  it.each([
+    ['the card of this member: its name at once, then the answer’s (renamed meanwhile)', 'same', false, '旧名字', '95年 双子座', '新名字'],
+    ['the card of this member, blocked meanwhile: the blocked state wins', 'same', true, '旧名字', '95年 双子座', null],
+    ['the card of another member: only the spinner until the answer', 'other', false, null, null, '新名字'],
+  ] as const)('%s', async (_n, whose, blocked, early, earlyLine, late) => {
+    const other = await member({ nickname: '新名字' })
+    const me = await member({ gender: 'female' })
+    useServer(server.base)
+    setStorageSync('t', me.token)
+    await appStore().reloadInfo()
+    if (blocked) await block(me.token, other.user_id)
+    offerPreview(whose === 'same' ? other.uuid : 'someone-else', { uuid: other.uuid, nickname: '旧名字', year: 95, constellation: '双子座' })
+    const { wrapper: w, fire } = await mountScreen(Means, { route: 'pages/means/means', query: { u: other.uuid }, load: false })
+    // Before the screen has asked for anything.
+    expect(w.find('h1.name').exists() ? w.get('h1.name').text() : null).toBe(early)
+    expect(w.find('.sub').exists() ? w.get('.sub').text() : null).toBe(earlyLine)
+    expect(w.find('.waiting').exists()).toBe(early === null)
+    // Nothing that needs the answer is drawn from the card.
+    expect(w.find('.card').exists() || w.find('.bottom').exists() || w.find('.floating').exists()).toBe(false)
+    await fire('load', { u: other.uuid })
+    await settleUntil(() => !w.find('.waiting').exists() && (w.find('.card').exists() || w.find('.failure').exists()))
+    if (late === null) {
+      expect(w.get('.failure-text').text()).toBe('你已经屏蔽Ta啦，无法查看对方')
+      expect(w.find('h1.name').exists()).toBe(false)
+    } else {
+      expect(w.get('h1.name').text()).toBe(late)
+      expect(w.find('.card').exists()).toBe(true)
+    }
+  })
+
+  it('is used once: the next opening of the same member starts from its own answer', async () => {
+    const other = await member()
+    offerPreview(other.uuid, { uuid: other.uuid, nickname: '卡片上的名字' })
+    const first = await mountScreen(Means, { route: 'pages/means/means', query: { u: other.uuid }, load: false })
+    expect(first.wrapper.get('h1.name').text()).toBe('卡片上的名字')
+    const again = await mountScreen(Means, { route: 'pages/means/means', query: { u: other.uuid }, load: false })
+    expect(again.wrapper.find('h1.name').exists()).toBe(false)
+    expect(again.wrapper.find('.waiting').exists()).toBe(true)
+  })
+
+  it.each([
+    ['no nickname', { uuid: 'u-1' }],
+    ['a nickname of the wrong type', { uuid: 'u-1', nickname: 7 }],
+  ])('a card with %s offers nothing', async (_n, info) => {
+    offerPreview('u-1', info as never)
+    const { wrapper: w } = await mountScreen(Means, { route: 'pages/means/means', query: { u: 'u-1' }, load: false })
+    expect(w.find('h1.name').exists()).toBe(false)
+    expect(w.find('.waiting').exists()).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { Swipe } from 'vant'
 import * as router from '@/platform/router'
 import { appStore } from '@/store'
 import HxIndexCard from './HxIndexCard.vue'
+import { takePreview } from '../../means/components/preview'
 
 type Card = { show: (out: boolean) => void; hide: () => void }
 
@@ -87,7 +88,7 @@ describe('member variant', () => {
     expect(nav).not.toHaveBeenCalled()
   })
 
-  it('the look zone opens the profile with the encoded uuid and origin, then closes the card', async () => {
+  it('the look zone opens the profile with the encoded uuid and origin, hands it what the card shows, then closes the card', async () => {
     appStore().setInfo({ verify_status: 'success' })
     let opened!: () => void
     const nav = vi.spyOn(router, 'navigateTo').mockImplementation(() => new Promise((r) => (opened = () => r(true as never))))
@@ -96,6 +97,7 @@ describe('member variant', () => {
     await nextTick()
     await w.get('[aria-label="查看"]').trigger('click')
     expect(nav).toHaveBeenCalledWith('/pages/means/means?u=u-7%2Fx&from=index')
+    expect(takePreview('u-7/x')).toEqual({ nickname: '阿杰', year: 1995, constellation: '狮子座' })
     expect(cardOpen(w)).toBe(true)
     opened()
     await flushPromises()
