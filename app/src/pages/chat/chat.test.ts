@@ -51,10 +51,10 @@ describe('the messages tab', () => {
     await unlock.trigger('click')
     expect(nav).toHaveBeenLastCalledWith('/pages/chat/unlock')
     // The system rows on these two pages (notices, bullets, unlocks, interactions) are the rows that cannot swipe.
-    const cells = wrapper.findAllComponents({ name: 'van-swipe-cell' })
+    const cells = wrapper.findAll('[data-swipe]')
     const system = cells.map((c) => ['通知', '弹幕', '解锁', '互动消息'].includes(c.find('.name').text()))
     expect(system.filter(Boolean).length).toBeGreaterThan(0)
-    expect(cells.map((c) => !!c.props('disabled'))).toEqual(system)
+    expect(cells.map((c) => c.attributes('data-swipe') === 'off')).toEqual(system)
     await rows(wrapper)[0]!.trigger('click')
     expect(nav.mock.lastCall![0]).toMatch(/^\/pages\/chat\/room\?id=\d+&source=like&status=normal$/)
   })
@@ -80,5 +80,46 @@ describe('the messages tab', () => {
     await settle()
     await vi.waitFor(() => expect(wrapper.text()).toContain('还没有任何消息'))
     expect(wrapper.text()).toContain('暂无招呼，完善资料更受欢迎哦')
+  })
+
+  it('a row becomes the swipe cell on its first touch, keeps its look and content, and its action ends that chat after the prompt', async () => {
+    const { token } = await dev<{ token: string }>(server.base, '/dev/member', { phone: '13800000001', verify_status: 'success' })
+    setStorageSync('t', token)
+    const { wrapper } = await mountScreen(Chat, { route: 'pages/chat/chat' })
+    await settle()
+    await vi.waitFor(() => expect(rows(wrapper).length).toBeGreaterThan(0))
+    const li = () => wrapper.findAll('.rows > li')
+    const at = li().findIndex((l) => l.find('[data-swipe="on"]').exists())
+    const system = li().findIndex((l) => l.find('[data-swipe="off"]').exists())
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(system).toBeGreaterThanOrEqual(0)
+    // Drawn without a component per row until touched.
+    expect(wrapper.findAllComponents({ name: 'van-swipe-cell' })).toHaveLength(0)
+    const id = li()[at]!.get('[data-chat]').attributes('data-chat')
+    const text = li()[at]!.get('[data-chat]').text()
+    const touch = (el: Element, type: string) => {
+      const t = [new Touch({ identifier: 1, target: el, clientX: 300, clientY: 10 })]
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : t, changedTouches: t }))
+    }
+    for (const i of [at, system]) {
+      const row = li()[i]!.get('[data-chat]').element
+      touch(row, 'touchstart')
+      touch(row, 'touchend')
+    }
+    await settle()
+    // The member row is now the kit's cell, the system row is not.
+    const cells = wrapper.findAllComponents({ name: 'van-swipe-cell' })
+    expect(cells).toHaveLength(1)
+    expect(cells[0]!.get('[data-chat]').attributes('data-chat')).toBe(id)
+    expect(li()[at]!.get('[data-chat]').text()).toBe(text)
+    expect(li()[system]!.find('.van-swipe-cell').classes()).toEqual(['van-swipe-cell'])
+    // Its action asks first (the prompt's code comes with this first use), then ends this chat only.
+    await li()[at]!.get('button.end').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('button').some((b) => b.text() === '解除' && b.isVisible())).toBe(true))
+    const count = rows(wrapper).length
+    await wrapper.findAll('button').find((b) => b.text() === '解除' && b.isVisible())!.trigger('click')
+    await settle()
+    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(count - 1))
+    expect(wrapper.find(`[data-chat="${id}"]`).exists()).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
-import { lazyPart, partGate } from './lazy'
+import { lazyPart, partGate } from './lazyPart'
 
 const Part = defineComponent({ name: 'Part', render: () => null })
 
