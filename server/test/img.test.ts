@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { renderArt } from '../src/art'
 import { drawings } from '../src/art'
 import { startApp, type TestApp } from './support'
@@ -27,7 +28,7 @@ describe('image host', () => {
       expect(e.url).toMatch(/^http:\/\/192\.0\.2\.1:8080\/img\/.+\.(jpg|png)$/)
       const pic = await get(e.url.replace('http://192.0.2.1:8080', ''))
       expect(pic.statusCode).toBe(200)
-      expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/)
+      expect(pic.headers['content-type']).toMatch(/^image\/(jpeg|png)$/)
     }
   })
 
@@ -38,40 +39,65 @@ describe('image host', () => {
   })
 
   it.each([
-    '/img/lumora/index/bg.jpg',
-    '/img/lumora/index/bg.jpg?x-oss-process=image/resize,p_50',
-    '/img/miniprogram3.0/identification/pass.png?x-oss-process=style/avatar_100',
-    '/img/portraits/female/12.jpg',
-    '/img/portraits/male/3-lock.jpg',
-    '/img/photos/male/3-2.jpeg',
-    '/img/%E5%9B%BE%E7%89%87/%E5%A4%B4%E5%83%8F.png',
-  ])('draws %s as a cacheable SVG', async (url) => {
+    ['/img/lumora/index/bg.jpg', 'jpeg', 'image/jpeg'],
+    ['/img/lumora/index/bg.jpg?x-oss-process=image/resize,p_50', 'jpeg', 'image/jpeg'],
+    ['/img/miniprogram3.0/identification/pass.png?x-oss-process=style/avatar_100', 'png', 'image/png'],
+    ['/img/portraits/female/12.jpg', 'jpeg', 'image/jpeg'],
+    ['/img/portraits/male/3-lock.jpg', 'jpeg', 'image/jpeg'],
+    ['/img/photos/male/3-2.jpeg', 'jpeg', 'image/jpeg'],
+    ['/img/%E5%9B%BE%E7%89%87/%E5%A4%B4%E5%83%8F.png', 'png', 'image/png'],
+    ['/img/lumora/a/b.webp', 'webp', 'image/webp'],
+    ['/img/lumora/a/b.gif', 'gif', 'image/gif'],
+  ])('draws %s as a cacheable picture of the format its name says', async (url, format, type) => {
     t = await startApp()
     const res = await get(url)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-type']).toBe(type)
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
-    expect(res.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true)
-    expect(res.body.endsWith('</svg>')).toBe(true)
+    expect((await sharp(res.rawPayload).metadata()).format).toBe(format)
     const again = await get(url, { 'if-none-match': String(res.headers.etag) })
     expect(again.statusCode).toBe(304)
   })
 
-  it('the same path always gives the same picture; different paths differ; the resize query changes nothing', async () => {
+  it('the same path always gives the same picture; different paths differ', async () => {
     expect(renderArt('/lumora/a/b.png')).toBe(renderArt('/lumora/a/b.png'))
     expect(renderArt('/lumora/a/b.png')).not.toBe(renderArt('/lumora/a/c.png'))
     expect(renderArt('/portraits/female/1.jpg')).not.toBe(renderArt('/portraits/female/2.jpg'))
     expect(renderArt('/portraits/female/1.jpg')).not.toBe(renderArt('/portraits/male/1.jpg'))
     t = await startApp()
-    expect((await get('/img/x/y.jpg?x-oss-process=image/resize,p_50')).body).toBe((await get('/img/x/y.jpg')).body)
+    expect((await get('/img/x/y.jpg')).rawPayload.equals((await get('/img/x/y.jpg')).rawPayload)).toBe(true)
+    expect((await get('/img/x/y.jpg')).headers.etag).not.toBe((await get('/img/x/z.jpg')).headers.etag)
+  })
+
+  // Photos are drawn 600 × 800; sizes asked for are drawn twice as large for two-pixel screens, never enlarged.
+  it.each([
+    ['', 600, 800],
+    ['image/resize,p_50', 600, 800],
+    ['image/resize,p_20', 240, 320],
+    ['image/resize,m_fixed,h_100,w_100', 200, 200],
+    ['image/resize,m_fixed,h_30,w_30', 60, 60],
+    ['style/avatar_100', 200, 200],
+    ['image/resize,w_150', 300, 400],
+    ['image/resize,h_99999,w_99999', 600, 800],
+    ['image/resize,w_0', 600, 800],
+    ['image/resize,w_abc', 600, 800],
+    ['image/crop,w_10', 600, 800],
+    ['style/unknown', 600, 800],
+  ])('the resize query %j gives %i × %i', async (query, width, height) => {
+    t = await startApp()
+    const res = await get(`/img/photos/female/1-1.jpg${query ? `?x-oss-process=${query}` : ''}`)
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([width, height])
   })
 
   it('hand-drawn pictures registered by path win over the generated ones', async () => {
     const path = '/lumora/test/registered.png'
-    drawings[path] = () => '<svg xmlns="http://www.w3.org/2000/svg" data-own="1"/>'
+    drawings[path] = () => '<svg xmlns="http://www.w3.org/2000/svg" width="7" height="5"><rect width="7" height="5" fill="#FF73B9"/></svg>'
     try {
       t = await startApp()
-      expect((await get(`/img${path}`)).body).toContain('data-own="1"')
+      const meta = await sharp((await get(`/img${path}`)).rawPayload).metadata()
+      expect([meta.width, meta.height]).toEqual([7, 5])
     } finally {
       delete drawings[path]
     }

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { ServerModule } from '../ctx'
 import { renderArt } from '../art'
+import { rasterArt } from '../art/raster'
 import { hashText } from '../lib/prng'
 import { imageBase } from '../lib/urls'
 import { openUpload, uploadsMigrations } from '../lib/uploads'
@@ -38,7 +39,6 @@ export const img: ServerModule = {
   migrations: uploadsMigrations,
   routes(app, ctx) {
     app.get('/img/*', async (req, reply) => {
-      // The resize query (?x-oss-process=…) is accepted and the full picture served.
       const path = safeImagePath(req.url)
       if (!path) return notFound(reply)
 
@@ -59,6 +59,14 @@ export const img: ServerModule = {
           .send(file.stream)
       }
 
+      const query = new URLSearchParams(req.url.split('?')[1] ?? '').get('x-oss-process')
+      const pic = await rasterArt(path, query)
+      if (pic) {
+        reply.header('cache-control', 'public, max-age=86400').header('etag', pic.etag).header('x-content-type-options', 'nosniff')
+        if (req.headers['if-none-match'] === pic.etag) return reply.code(304).send()
+        return reply.type(pic.type).send(pic.body)
+      }
+      // Paths with no picture format of their own (none are asked for today) keep the drawing itself.
       const svg = renderArt(path)
       if (svg === undefined) return notFound(reply)
       const etag = `"${hashText(svg).toString(36)}"`
