@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { hashText } from '../lib/prng'
 import { renderArt } from '.'
+import { createWorkQueue, QueueFull } from '../lib/workQueue'
 
 /**
  * The generated artwork as the picture its path names (a .jpg answers JPEG bytes, a .png PNG…), at the size
@@ -18,7 +19,7 @@ const MAX_SIDE = 1600
 /** Sizes asked for are drawn twice as large: phones show pictures at two or three device pixels per point. */
 const DENSITY = 2
 const CACHE_MAX = 400
-/** Drawings at once: a burst of new paths queues instead of taking every core. */
+/** Drawings at once. */
 const AT_ONCE = 2
 
 type Format = 'jpeg' | 'png' | 'webp' | 'gif'
@@ -67,19 +68,8 @@ export function resizeOf(query: string | null): Resize {
 }
 
 const cache = new Map<string, Promise<Raster | undefined>>()
-let running = 0
-const waiting: (() => void)[] = []
-
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((go) => waiting.push(go))
-  running++
-  try {
-    return await work()
-  } finally {
-    running--
-    waiting.shift()?.()
-  }
-}
+// A burst of new paths waits in line instead of taking every core; a flood is refused (the caller answers busy).
+const drawing = createWorkQueue({ parallel: AT_ONCE, waiting: 64 })
 
 async function draw(svg: string, format: Format, size: Resize): Promise<Buffer> {
   let img = sharp(Buffer.from(svg))
@@ -116,10 +106,12 @@ export function rasterArt(path: string, query: string | null): Promise<Raster | 
   }
   const svg = renderArt(path)
   if (svg === undefined) return undefined
-  const made = slot(() => draw(svg, format, size)).then(
+  const made = drawing.run(() => draw(svg, format, size)).then(
     (body) => ({ body, type: `image/${format}`, etag: `"${hashText(svg).toString(36)}-${hashText(key).toString(36)}"` }),
-    () => {
+    (e: unknown) => {
+      // Nothing kept: the next request draws again. Refused for a full line, not found for an undrawable picture.
       cache.delete(key)
+      if (e instanceof QueueFull) throw e
       return undefined
     },
   )

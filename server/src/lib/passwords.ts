@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { isPhone } from '@lumora/contract'
+import { createWorkQueue, type WorkQueue } from './workQueue'
 
 /**
  * The numbers that sign in with a password (demo accounts), from the setting
@@ -21,33 +22,11 @@ export class PasswordsBusy extends Error {
   }
 }
 
-/**
- * The one line every password hash of a server waits in: `parallel` run at once, so a burst of
- * sign-ins leaves cores (and pool threads) to the rest, and at most `waiting` wait, so a flood
- * costs neither memory nor an ever longer wait; one more is refused at once.
- */
-export interface PasswordQueue {
-  run<T>(job: () => Promise<T>): Promise<T>
-}
+/** The one line every password hash of a server waits in (one at a time by default). */
+export type PasswordQueue = WorkQueue
 
 export function createPasswordQueue({ parallel = 1, waiting = 32 }: { parallel?: number; waiting?: number } = {}): PasswordQueue {
-  let running = 0
-  const queue: (() => void)[] = []
-  return {
-    async run(job) {
-      if (running >= parallel) {
-        if (queue.length >= waiting) throw new PasswordsBusy()
-        await new Promise<void>((r) => queue.push(r))
-      }
-      running++
-      try {
-        return await job()
-      } finally {
-        running--
-        queue.shift()?.()
-      }
-    },
-  }
+  return createWorkQueue({ parallel, waiting, full: () => new PasswordsBusy() })
 }
 
 const derive = (queue: PasswordQueue, password: string, salt: Buffer): Promise<Buffer> =>

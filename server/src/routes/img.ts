@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import type { ServerModule } from '../ctx'
 import { renderArt } from '../art'
 import { rasterArt } from '../art/raster'
+import { QueueFull } from '../lib/workQueue'
 import { hashText } from '../lib/prng'
 import { imageBase } from '../lib/urls'
 import { openUpload, uploadsMigrations } from '../lib/uploads'
@@ -60,7 +61,13 @@ export const img: ServerModule = {
       }
 
       const query = new URLSearchParams(req.url.split('?')[1] ?? '').get('x-oss-process')
-      const pic = await rasterArt(path, query)
+      let pic
+      try {
+        pic = await rasterArt(path, query)
+      } catch (e) {
+        if (!(e instanceof QueueFull)) throw e
+        return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send('图片繁忙，请稍后再试')
+      }
       if (pic) {
         reply.header('cache-control', 'public, max-age=86400').header('etag', pic.etag).header('x-content-type-options', 'nosniff')
         if (req.headers['if-none-match'] === pic.etag) return reply.code(304).send()
