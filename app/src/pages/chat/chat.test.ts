@@ -74,6 +74,19 @@ describe('the messages tab', () => {
     expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['with greetings waiting', '13800000001', /^等我回复（12）/],
+    ['without any', '13912340001', /^暂无招呼，完善资料更受欢迎哦$/],
+  ])('the pending summary of a member %s stays blank until its answer, then says what it is', async (_n, phone, after) => {
+    await signIn(phone)
+    const { wrapper } = await mountScreen(Chat, { route: 'pages/chat/chat', load: false })
+    const box = () => wrapper.find('.pending, .pending-empty')
+    expect(box().exists()).toBe(true)
+    expect(box().text()).toBe('')
+    await settle()
+    await vi.waitFor(() => expect(box().text()).toMatch(after))
+  })
+
   it('a member without chats sees the empty state and the empty pending line', async () => {
     await signIn('13912340000')
     const { wrapper } = await mountScreen(Chat, { route: 'pages/chat/chat' })
