@@ -101,7 +101,7 @@ export async function notices(b: Bench): Promise<void> {
         for (const name of ['回复我的', '我的评论']) {
           switches.push(
             await page.evaluate(async (title) => {
-              const tab = [...document.querySelectorAll<HTMLElement>('[data-page="pages/community/message"] .van-tab')].find((t) => t.textContent?.includes(title))!
+              const tab = [...document.querySelectorAll<HTMLElement>('[data-page="pages/community/message"] [role="tab"]')].find((t) => t.textContent?.includes(title))!
               const start = performance.now()
               tab.click()
               // The next frame: its rendering work is done once a task queued from it runs.

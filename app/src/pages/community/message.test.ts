@@ -46,7 +46,7 @@ async function open(as: Member) {
   const m = await mountScreen(Message, { route: 'pages/community/message' })
   await settle()
   const tab = async (i: number) => {
-    await m.wrapper.findAll('.van-tab')[i]!.trigger('click')
+    await m.wrapper.findAll('[role="tab"]')[i]!.trigger('click')
     await settle()
   }
   return { ...m, tab }

@@ -68,7 +68,7 @@ describe('likes and unlocks', () => {
 
     // "解锁" answers nothing the first time (a lost page): switching back and again asks once more.
     await dev(server.base, '/dev/fault', { method: 'GET', path: '/api/users/me_unlock/', code: 500, msg: '服务器开小差了', times: 1 })
-    const tabs = wrapper.findAll('.van-tab')
+    const tabs = wrapper.findAll('[role="tab"]')
     await tabs[1]!.trigger('click')
     await settle()
     await tabs[0]!.trigger('click')
@@ -102,7 +102,7 @@ describe('likes and unlocks', () => {
     const { wrapper } = await mountScreen(Feel, { route: 'pages/my/feel' })
     await settle()
     await vi.waitFor(() => expect(wrapper.text()).toContain('还没有喜欢的人'))
-    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click')
     await settle()
     await vi.waitFor(() => expect(wrapper.text()).toContain('还没有解锁过别人'))
   })
