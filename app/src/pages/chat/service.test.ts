@@ -84,27 +84,39 @@ describe('service notices', () => {
     expect(noticePages(spy)).toEqual([1, 2, 3])
   })
 
-  it('past 60 held, an older page goes in front five a frame, nearest the anchor first, none lost or repeated', async () => {
+  it('an older page goes in front five a frame, nearest the anchor first, none lost or repeated', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     await signIn('13800000001')
-    for (let k = 0; k < 4; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, 'sys')), 5)
+    for (let k = 0; k < 3; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, 'sys')), 5)
     const s = await open()
-    for (let k = 0; k < 3; k++) {
+    const seen: number[][] = []
+    const firstIn: number[][] = []
+    for (let k = 0; k < 2; k++) {
+      // Re-armed after the page before, then scrolled to the top.
       vi.advanceTimersByTime(200)
       await s.top()
       await settle()
+      const counts = [s.ids().length]
+      firstIn.push(s.ids().slice(0, 6))
+      for (let f = 0; f < 4; f++) {
+        vi.advanceTimersToNextFrame()
+        await settle()
+        counts.push(s.ids().length)
+      }
+      seen.push(counts)
     }
-    const seen = [s.ids().length]
-    expect(s.ids().slice(0, 6)).toEqual([136, 137, 138, 139, 140, 141])
-    for (let f = 0; f < 4; f++) {
-      vi.advanceTimersToNextFrame()
-      await settle()
-      seen.push(s.ids().length)
-    }
-    expect(seen).toEqual([65, 70, 75, 80, 80])
-    expect(s.ids()).toEqual(Array.from({ length: 80 }, (_, i) => 121 + i))
-    // The page's first slice set the view on the anchor; each later slice moved it back by what went in above.
-    expect(s.scrollTo).toHaveBeenCalledTimes(4 + 3)
+    expect(seen).toEqual([
+      [25, 30, 35, 40, 40],
+      [45, 50, 55, 60, 60],
+    ])
+    // The five nearest the anchor (the newest of the page) go in first, just above it.
+    expect(firstIn).toEqual([
+      [176, 177, 178, 179, 180, 181],
+      [156, 157, 158, 159, 160, 161],
+    ])
+    expect(s.ids()).toEqual(Array.from({ length: 60 }, (_, i) => 141 + i))
+    // Page 1 set the view; each older page's first slice set it on the anchor, and each later slice moved it back by what went in above.
+    expect(s.scrollTo).toHaveBeenCalledTimes(1 + 2 * (1 + 3))
   })
 
   it.each([
