@@ -9,7 +9,7 @@ describe('sticky tabs', () => {
 
   it('names one selected tab, reachable by Tab alone, and the line stands under it', async () => {
     const w = bar(1)
-    expect(w.get('[role="tablist"]').exists()).toBe(true)
+    expect(w.find('[role="tablist"]').exists()).toBe(true)
     expect(tabs(w).map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')])).toEqual([
       ['喜欢', 'false', '-1'],
       ['解锁', 'true', '0'],
