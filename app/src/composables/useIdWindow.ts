@@ -3,8 +3,18 @@ import { computed, ref, type Ref } from 'vue'
 export interface IdWindowOptions {
   /** Most items drawn at once. */
   max: number
-  /** How many items one step towards either end adds. */
+  /** How many items one step towards either end adds (and how many a chunk holds). */
   step: number
+}
+
+/** A run of drawn items that is drawn on its own. */
+export interface IdChunk<T> {
+  /** Stays the same while the chunk holds the same place in the list. */
+  key: string
+  /** The same array as before while the chunk holds the same items. */
+  items: readonly T[]
+  /** The held item just before the chunk's first one. */
+  before: T | undefined
 }
 
 /** First index whose id is >= `id` in a list sorted by ascending id. */
@@ -43,11 +53,49 @@ export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, 
   /** The items drawn, oldest first. */
   const shown = computed(() => items.value.slice(bounds.value.lo, bounds.value.hi))
 
+  /**
+   * The drawn part cut into chunks of `step` items, counted from one held item (the oldest held
+   * when the list began), so pages added above or below make chunks of their own and leave the
+   * others as they were. A list that began again (its first item is gone) counts afresh, with
+   * keys never used before.
+   */
+  let baseId = 0
+  let era = 0
+  let lastChunks = new Map<string, readonly T[]>()
+  const chunks = computed<IdChunk<T>[]>(() => {
+    const list = items.value
+    const { lo, hi } = bounds.value
+    if (lo >= hi) return []
+    let base = baseId ? lowerBound(list, baseId) : -1
+    if (base < 0 || list[base]?.id !== baseId) {
+      baseId = list[0]!.id
+      base = 0
+      era += 1
+    }
+    const out: IdChunk<T>[] = []
+    const kept = new Map<string, readonly T[]>()
+    for (let start = lo; start < hi; ) {
+      const n = Math.floor((start - base) / opts.step)
+      const end = Math.min(hi, base + (n + 1) * opts.step)
+      const key = `${era}:${n}`
+      const fresh = list.slice(start, end)
+      const prev = lastChunks.get(key)
+      const same = !!prev && prev.length === fresh.length && prev.every((x, i) => x === fresh[i])
+      const chunk = same ? prev! : fresh
+      kept.set(key, chunk)
+      out.push({ key, items: chunk, before: list[start - 1] })
+      start = end
+    }
+    lastChunks = kept
+    return out
+  })
+
   const setFrom = (i: number) => (fromId.value = i <= 0 ? 0 : (items.value[i]?.id ?? 0))
   const setTo = (i: number) => (toId.value = i >= items.value.length ? null : (items.value[i - 1]?.id ?? null))
 
   return {
     shown,
+    chunks,
     /** Position of the first drawn item in the whole list. */
     offset: computed(() => bounds.value.lo),
     /** Held items older than the window. */
