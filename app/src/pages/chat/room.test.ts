@@ -278,6 +278,26 @@ describe('a long history', () => {
     expect(ids).toEqual(run(ids[0]!, 5399))
   })
 
+  it('an older page goes in ten messages a frame, those next to the view first, none lost or repeated', async () => {
+    const chat = await demoChat()
+    fakeHistory(60)
+    const { wrapper: w } = await openRoom(chat)
+    const area = sized(w)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const firsts = [shownIds(w)[0]]
+    await area.to(0)
+    firsts.push(shownIds(w)[0])
+    for (let f = 0; f < 2; f++) {
+      vi.advanceTimersToNextFrame()
+      await settle(5)
+      vi.advanceTimersByTime(1)
+      await settle(5)
+      firsts.push(shownIds(w)[0])
+    }
+    expect(firsts).toEqual([5040, 5030, 5020, 5020])
+    expect(shownIds(w)).toEqual(run(5020, 5059))
+  })
+
   it.each([
     ['at the bottom', 9200, 0, true, true],
     ['a little up, in the newest page', 4000, 0, true, false],

@@ -84,4 +84,20 @@ describe('the room', () => {
     // Only own messages are marked by the other's reading.
     expect(mergeMessages([m(5, { is_self: false })], [], 9)[0]!.is_read).toBe(false)
   })
+
+  it.each([
+    ['an older page in order', [1, 2, 3]],
+    ['an older page out of order', [3, 1, 2]],
+    ['a page reaching into the held', [2, 3, 4, 5]],
+    ['a page repeating one', [1, 2, 2]],
+    ['a page after the held', [8, 9]],
+  ])('%s merges as one list by id, each once, read marks kept', (_name, ids) => {
+    const m = (id: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({ id, type: 'text', content: `m${id}`, is_self: id % 2 === 0, is_read: false, ...extra })
+    const held = [m(4, { is_read: true }), m(5), m(6)]
+    const merged = mergeMessages(held, ids.map((id) => m(id)), 3)
+    const expected = [...new Set([...ids, 4, 5, 6])].sort((a, b) => a - b)
+    expect(merged.map((x) => x.id)).toEqual(expected)
+    // Own messages up to the other's reading are read; a held read mark never goes back.
+    expect(merged.map((x) => [x.id, x.is_read])).toEqual(expected.map((id) => [id, (id % 2 === 0 && id <= 3) || id === 4]))
+  })
 })

@@ -58,6 +58,11 @@ export function timeLines<M extends Pick<ChatMessage, 'created_time'>>(messages:
  */
 export function mergeMessages(held: readonly ChatMessage[], incoming: readonly ChatMessage[], readUpto = 0): ChatMessage[] {
   if (!incoming.length && !readUpto) return held as ChatMessage[]
+  if (incoming.length && olderRun(incoming, held[0]?.id)) {
+    // An older page in order, all before the oldest held: it goes in front (a long history is not sorted again).
+    const front = incoming.map((m) => ({ ...m, is_read: !!m.is_read || (!!readUpto && !!m.is_self && m.id <= readUpto) }))
+    return [...front, ...held]
+  }
   const byId = new Map<number, ChatMessage>()
   for (const m of held) byId.set(m.id, m)
   for (const m of incoming) {
@@ -68,6 +73,16 @@ export function mergeMessages(held: readonly ChatMessage[], incoming: readonly C
   }
   const out = [...byId.values()].sort((a, b) => a.id - b.id)
   return readUpto ? out.map((m) => (m.is_self && !m.is_read && m.id <= readUpto ? { ...m, is_read: true } : m)) : out
+}
+
+/** Ids strictly ascending, every one below `below` (any when nothing is held). */
+function olderRun(list: readonly ChatMessage[], below: number | undefined): boolean {
+  let last = -Infinity
+  for (const m of list) {
+    if (typeof m?.id !== 'number' || m.id <= last) return false
+    last = m.id
+  }
+  return below === undefined || last < below
 }
 
 /** Short date of the lab card: "3/7 9:05". */
