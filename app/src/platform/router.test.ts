@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
 import { INPUT_QUIET_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
@@ -403,6 +403,19 @@ describe('the back action', () => {
 })
 
 describe('fetching screens ahead', () => {
+  it('a screen whose code has run opens within the tap’s own turn, without asking its loader again', async () => {
+    // The module loader answers on a later task, as the browser's does even for a module it already holds.
+    const later = vi.fn(() => new Promise<{ default: Component }>((r) => setTimeout(() => r({ default: logged(C) }), 0)))
+    registerScreen(C, later)
+    await start(HOME)
+    await prefetchScreen(C)
+    void navigateTo(`/${C}`)
+    for (let i = 0; i < 50; i++) await Promise.resolve()
+    expect(routes()).toEqual([HOME, C])
+    expect(later).toHaveBeenCalledTimes(1)
+    registerScreen(C, async () => ({ default: logged(C) }))
+  })
+
   it('a prefetch loads the code and decodes the pictures it names, runs no lifecycle and changes no stack; a failed one changes nothing', async () => {
     const decoded: string[] = []
     vi.spyOn(Image.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {

@@ -18,9 +18,17 @@ for (const [file, load] of Object.entries(modules)) {
   loaders.set(file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load)
 }
 
+/**
+ * Screens whose code has run, by route. Opening one of them uses it at once: the module loader answers even
+ * a module it holds only on a later turn, and whatever else is queued (pictures, answers) would run before
+ * the tapped screen is drawn.
+ */
+const ready = new Map<string, Component>()
+
 /** Lets tests stand in a screen for a route. */
 export function registerScreen(route: string, loader: Loader): void {
   loaders.set(route, loader)
+  ready.delete(route)
 }
 
 /**
@@ -37,8 +45,12 @@ export function prefetchScreen(route: string): Promise<void> {
 
 /** A screen's code fetched and run (its module only), failing as the fetch fails: the start checks it can open its first screen. */
 export async function fetchScreen(route: string): Promise<unknown> {
-  const loader = loaders.get(route.replace(/^\/+/, '').split('?')[0]!)
-  return loader ? loader() : undefined
+  const key = route.replace(/^\/+/, '').split('?')[0]!
+  const loader = loaders.get(key)
+  if (!loader) return undefined
+  const m = await loader()
+  if (loaders.get(key) === loader && m?.default) ready.set(key, m.default)
+  return m
 }
 
 /** A screen's code fetched and run (its module only); answers the pictures it names, none after a failure. */
@@ -214,10 +226,10 @@ export function getCurrentPages(): PageEntry[] {
 async function createEntry(target: ParsedUrl): Promise<PageEntry | null> {
   const flags = findRoute(target.route) ?? {}
   const loader = loaders.get(target.route)
-  let component: Component = Placeholder
-  if (loader) {
+  let component: Component = ready.get(target.route) ?? Placeholder
+  if (loader && !ready.has(target.route)) {
     try {
-      component = (await loader()).default
+      component = ((await fetchScreen(target.route)) as { default: Component }).default
     } catch {
       toast(OFFLINE_TEXT)
       return null
@@ -439,6 +451,7 @@ export function resetRouter(): void {
   tabs.clear()
   opening.clear()
   nearFetched.clear()
+  ready.clear()
   queued.clear()
   ahead.length = 0
   pictureQueue.length = 0
