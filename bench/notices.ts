@@ -114,14 +114,15 @@ export async function notices(b: Bench): Promise<void> {
         if (i === 0) {
           await openTimed(page, b, 'pages/my/feel', '[data-page="pages/my/feel"] .hx-list')
           const longest = await watchLongTasks(page)
-          const rows = page.locator('[data-page="pages/my/feel"] [data-tab="0"] .hx-list')
+          // The rows the list holds (it draws only those near the view).
+          const held = async () => Number(await page.locator('[data-page="pages/my/feel"] [data-tab="0"]').getAttribute('data-held'))
           // A member flicks down a screen at a time, so each new page is reached from above.
           await page.mouse.move(187, 400)
-          for (let n = 0; n < 400 && (await rows.count()) < 500; n++) {
+          for (let n = 0; n < 400 && (await held()) < 500; n++) {
             await page.mouse.wheel(0, 1500)
             await page.waitForTimeout(80)
           }
-          likes = { rows: await rows.count(), longest: await longest() }
+          likes = { rows: await held(), longest: await longest() }
         }
       } catch (e) {
         failure = firstLine(e)

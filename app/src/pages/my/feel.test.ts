@@ -97,6 +97,45 @@ describe('likes and unlocks', () => {
     expect(spy).not.toHaveBeenCalled()
   })
 
+  it('a long list draws a bounded part where it is scrolled: every paged row is reached, in order, each once', async () => {
+    await signIn('13800000001')
+    const PAGES = 25
+    vi.spyOn(api, 'call').mockImplementation((async (name: string, input: { p: number }) =>
+      name === 'meHeartbeat' ? { ok: true, code: 200, msg: '', data: { results: rows(20, (input.p - 1) * 20), total_page: PAGES } } : { ok: true, code: 200, msg: '', data: { results: [], total_page: 1 } }) as never)
+    const { wrapper, fire, page } = await mountScreen(Feel, { route: 'pages/my/feel' })
+    await settle()
+    // A scroller as the host gives it, and the list laid out from the top of what it scrolls.
+    let scrolled = 0
+    const scroller = document.createElement('div')
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => scrolled })
+    page.scroller = scroller
+    const pane = wrapper.get('[data-tab="0"]').element
+    pane.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    for (let p = 1; p < PAGES; p++) await fire('reachBottom')
+    await settle()
+    expect(wrapper.get('[data-tab="0"]').attributes('data-held')).toBe('500')
+    expect(wrapper.get('[data-tab="0"] [role="status"]').attributes('data-status')).toBe('noMore')
+    const seen: number[] = []
+    for (let top = 0; top <= 500 * 80; top += 800) {
+      scrolled = top
+      await fire('pageScroll', { scrollTop: top })
+      const drawnRows = shown(wrapper, 0)
+      expect(drawnRows.length).toBeLessThanOrEqual(60)
+      const at = drawnRows.map((r) => Number(r.attributes('aria-posinset')))
+      // An unbroken run, each row saying where it stands in the whole list.
+      expect(at).toEqual(Array.from({ length: at.length }, (_, k) => at[0]! + k))
+      expect(drawnRows.every((r) => r.attributes('aria-setsize') === '500')).toBe(true)
+      expect(drawnRows[0]!.text()).toContain(`会员${at[0]! - 1}`)
+      seen.push(...at)
+    }
+    expect([...new Set(seen)]).toEqual(Array.from({ length: 500 }, (_, k) => k + 1))
+    // What is not drawn keeps its place: the space above and below stands in for the rows.
+    const list = wrapper.get('[data-tab="0"] [role="list"]').element as HTMLElement
+    const first = Number(shown(wrapper, 0)[0]!.attributes('aria-posinset')) - 1
+    expect(list.style.paddingTop).toBe(`${first * 80}px`)
+    expect(list.style.paddingBottom).toBe(`${(500 - first - shown(wrapper, 0).length) * 80}px`)
+  })
+
   it('a fresh member sees both empty texts', async () => {
     await signIn('13912348888')
     const { wrapper } = await mountScreen(Feel, { route: 'pages/my/feel' })
