@@ -114,8 +114,9 @@ export async function notices(b: Bench): Promise<void> {
         if (i === 0) {
           await openTimed(page, b, 'pages/my/feel', '[data-page="pages/my/feel"] .hx-list')
           const longest = await watchLongTasks(page)
-          // The rows the list holds (it draws only those near the view).
-          const held = async () => Number(await page.locator('[data-page="pages/my/feel"] [data-tab="0"]').getAttribute('data-held'))
+          // The rows the list holds: it may draw only those near the view (a list that says nothing draws all it holds).
+          const pane = page.locator('[data-page="pages/my/feel"] [data-tab="0"]')
+          const held = async () => Number((await pane.getAttribute('data-held')) ?? (await pane.locator('.hx-list').count()))
           // A member flicks down a screen at a time, so each new page is reached from above.
           await page.mouse.move(187, 400)
           for (let n = 0; n < 400 && (await held()) < 500; n++) {
