@@ -144,5 +144,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // The bundler's report of slow plugin callbacks measures the machine the build runs on (a busy one prints it
+    // for every build), not a fault of the app.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 })

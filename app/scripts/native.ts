@@ -84,6 +84,16 @@ async function samePixels(a: Buffer | string, b: Buffer): Promise<boolean> {
   return x.info.width === y.info.width && x.info.height === y.info.height && x.data.equals(y.data)
 }
 
+/** Icons that are missing or not the app's own drawing, as they stand in the project. */
+async function iconFaults(): Promise<string[]> {
+  const faults: string[] = []
+  for (const [file, png] of await pictures()) {
+    if (!existsSync(join(res, file))) faults.push(`${file} is missing`)
+    else if (!(await samePixels(join(res, file), png))) faults.push(`${file} is not the app's icon`)
+  }
+  return faults
+}
+
 async function check(): Promise<string[]> {
   const faults: string[] = []
   const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8')
@@ -94,10 +104,6 @@ async function check(): Promise<string[]> {
   for (const ref of ['android:icon="@mipmap/ic_launcher"', 'android:roundIcon="@mipmap/ic_launcher_round"', 'android:label="@string/app_name"']) {
     if (!manifest.includes(ref)) faults.push(`AndroidManifest.xml lacks ${ref}`)
   }
-  for (const [file, png] of await pictures()) {
-    if (!existsSync(join(res, file))) faults.push(`${file} is missing`)
-    else if (!(await samePixels(join(res, file), png))) faults.push(`${file} is not the app's icon`)
-  }
   if (!existsSync(join(android, 'app', 'src', 'main', 'assets', 'public', 'index.html'))) faults.push('the built app was not copied into the project')
   return faults
 }
@@ -107,11 +113,14 @@ if (!existsSync(join(appDir, config.webDir, 'index.html'))) {
   console.error(`No built app in app/${config.webDir}: run npm run build first.`)
   process.exit(1)
 }
-if (existsSync(join(android, 'build.gradle'))) cap('sync', 'android')
+const committed = existsSync(join(android, 'build.gradle'))
+if (committed) cap('sync', 'android')
 else cap('add', 'android')
+// The icons of a project in the repository are judged as they were committed, before they are drawn again.
+const staleIcons = mode === 'check' && committed ? await iconFaults() : []
 await drawPictures()
 if (mode === 'check') {
-  const faults = await check()
+  const faults = [...staleIcons, ...(await check()), ...(committed ? [] : await iconFaults())]
   if (faults.length) {
     for (const f of faults) console.error(`native check: ${f}`)
     process.exit(1)
