@@ -72,9 +72,10 @@ const cache = new Map<string, Promise<Raster | undefined>>()
 const drawing = createWorkQueue({ parallel: AT_ONCE, waiting: 64 })
 
 async function draw(svg: string, format: Format, size: Resize): Promise<Buffer> {
+  // One decoder for both the size and the drawing: the SVG is parsed once.
   let img = sharp(Buffer.from(svg))
   if (size.percent) {
-    const meta = await sharp(Buffer.from(svg)).metadata()
+    const meta = await img.metadata()
     const scale = Math.min(1, (size.percent / 100) * DENSITY)
     if (meta.width && meta.height && scale < 1)
       img = img.resize(Math.max(1, Math.round(meta.width * scale)), Math.max(1, Math.round(meta.height * scale)))
