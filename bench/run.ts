@@ -21,6 +21,7 @@ import { growth } from './growth'
 import { chats } from './chat'
 import { heap } from './heap'
 import { notices } from './notices'
+import { machine } from './machine'
 
 async function buildInto(outDir: string): Promise<void> {
   const { build } = await import('vite')
@@ -62,6 +63,8 @@ async function main() {
           console.log(`\n[${name}] stopped: ${firstLine(e)}`)
         }
       }
+      // First, and in every run: what the figures below are to be read against.
+      await machine(b).catch((e) => console.log(`\n[machine] stopped: ${firstLine(e)}`))
       await section('sizes', sizes)
       await section('launch', launch)
       await section('home', homeDeck)
