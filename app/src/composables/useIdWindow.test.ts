@@ -19,6 +19,8 @@ describe('a window over a long list sorted by id', () => {
     ['steps up stop at the oldest', (w: ReturnType<typeof make>['w']) => (w.toNewest(), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].forEach(() => (w.stepOlder(), w.trimNewest()))), range(1, 5)],
     ['from the oldest back down to the newest', (w: ReturnType<typeof make>['w']) => (w.toNewest(), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].forEach(() => (w.stepOlder(), w.trimNewest())), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].forEach(() => (w.stepNewer(), w.trimOldest()))), range(16, 20)],
     ['the newest again from far up', (w: ReturnType<typeof make>['w']) => (w.toNewest(), [1, 2, 3, 4, 5].forEach(() => (w.stepOlder(), w.trimNewest())), w.toNewest(3)), range(18, 20)],
+    ['fewer than a step of the newest, then all held from the oldest', (w: ReturnType<typeof make>['w']) => (w.toNewest(1), w.fromOldest(), w.trimNewest()), range(1, 5)],
+    ['only the newest one', (w: ReturnType<typeof make>['w']) => w.toNewest(1), range(20, 20)],
   ])('%s', (_name, act, want) => {
     const { w, drawn } = make(1, 20)
     act(w)

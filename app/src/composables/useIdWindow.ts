@@ -119,10 +119,10 @@ export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, 
       fromId.value = 0
       toId.value = null
     },
-    /** Draws the newest `count` items (at least one step, at most `max`), following new ones again. */
+    /** Draws the newest `count` items (one step unless told, at least one, at most `max`), following new ones again. */
     toNewest(count = opts.step): void {
       toId.value = null
-      setFrom(items.value.length - Math.min(opts.max, Math.max(count, opts.step)))
+      setFrom(items.value.length - Math.min(opts.max, Math.max(count, 1)))
     },
     /** Over `max`: the newest drawn go (the member went up). */
     trimNewest(): void {

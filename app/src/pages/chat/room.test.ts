@@ -67,6 +67,38 @@ describe('opening the room', () => {
   })
 })
 
+describe('the first frame', () => {
+  it.each([
+    ['a page longer than the view', 540, 30, 11],
+    ['a page the view holds', 2000, 30, 0],
+    ['a view that is not laid out', 0, 30, 0],
+  ])('%s: the newest that fill it first, then the rest and the cards above, the view on the newest', async (_n, height, held, firstDrawn) => {
+    const chat = await demoChat()
+    // The newest page waits until the test has set the area's size.
+    let release = () => {}
+    fakeHistory(held, new Promise<void>((r) => (release = r)))
+    const s = await mountScreen(Room, { route: 'pages/chat/room', query: { id: String(chat) } })
+    rooms.push(s.wrapper)
+    const el = s.wrapper.get('[data-testid="message-area"]').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => height })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 10_000 })
+    // What each change drew, seen before any timer or frame can run.
+    const drawn: { ids: number[]; profile: boolean }[] = []
+    new MutationObserver(() => {
+      const ids = shownIds(s.wrapper)
+      const last = drawn.at(-1)
+      const profile = s.wrapper.find('.profile').exists()
+      if (ids.length && (!last || last.ids.join() !== ids.join() || last.profile !== profile)) drawn.push({ ids, profile })
+    }).observe(el, { childList: true, subtree: true })
+    release()
+    await settleUntil(() => drawn.at(-1)?.ids.length === 20 && drawn.at(-1)!.profile, 3000)
+    const newest = run(5010, 5029)
+    if (firstDrawn) expect(drawn).toEqual([{ ids: newest.slice(-firstDrawn), profile: false }, { ids: newest, profile: true }])
+    else expect(drawn).toEqual([{ ids: newest, profile: true }])
+    expect(el.scrollTop).toBe(10_000)
+  })
+})
+
 describe('sending', () => {
   it('refuses blanks, and sends the text as typed, surrounding blanks and what was typed during the wait included', async () => {
     const { wrapper } = await openRoom(await demoChat())
@@ -125,9 +157,9 @@ describe('sending', () => {
 
 /**
  * The chat's messages as a server would page them (newest first, `before` for older ones),
- * with a way to add arrivals and to make the next older-page call fail.
+ * with a way to add arrivals and to make the next older-page call fail; `answered` holds every answer back until it settles.
  */
-function fakeHistory(n: number) {
+function fakeHistory(n: number, answered?: Promise<void>) {
   const held: { id: number; type: string; content: string; is_self: boolean; created_time: string }[] = []
   let next = 5000
   const add = (k: number) => {
@@ -145,7 +177,7 @@ function fakeHistory(n: number) {
     }
     const older = q.before ? held.filter((m) => m.id < q.before!) : held
     const results = older.slice(-(q.size ?? 20)).reverse()
-    return Promise.resolve({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } }) as never
+    return (answered ?? Promise.resolve()).then(() => ({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } })) as never
   })
   return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k) }
 }
@@ -187,7 +219,8 @@ describe('coming back to the room', () => {
     const area = w.get('[data-testid="message-area"]')
     ;(area.element as HTMLElement).scrollTop = 0
     await area.trigger('scroll')
-    await settle(30)
+    // The page goes in over a few frames.
+    await settleUntil(() => !w.find('.older').exists() && shownIds(w)[0] !== ids[0], 3000)
     expect(shownIds(w)).toEqual(run(ids[0]! - 20, history.newest()))
   })
 
@@ -243,11 +276,11 @@ describe('a long history', () => {
       await area.trigger('scroll')
       await settle(10)
     }
-    /** To the top, until the oldest drawn changes (a page above is drawn) and what is drawn is back within bounds. */
+    /** To the top, until the oldest drawn changes (a page above is drawn, over a few frames) and what is drawn is back within bounds. */
     const up = async () => {
       const first = shownIds(w)[0]
       await to(0)
-      await settleUntil(() => shownIds(w)[0] !== first, 3000)
+      await settleUntil(() => shownIds(w)[0] !== first && !w.find('.older').exists(), 3000)
       // The trim that follows a step runs in a task of its own.
       await settleUntil(() => shownIds(w).length <= 250, 3000)
     }
@@ -278,7 +311,7 @@ describe('a long history', () => {
     expect(ids).toEqual(run(ids[0]!, 5399))
   })
 
-  it('an older page goes in ten messages a frame, those next to the view first, none lost or repeated', async () => {
+  it('an older page goes in five messages a frame, those next to the view first, none lost or repeated', async () => {
     const chat = await demoChat()
     fakeHistory(60)
     const { wrapper: w } = await openRoom(chat)
@@ -287,14 +320,14 @@ describe('a long history', () => {
     const firsts = [shownIds(w)[0]]
     await area.to(0)
     firsts.push(shownIds(w)[0])
-    for (let f = 0; f < 2; f++) {
+    for (let f = 0; f < 4; f++) {
       vi.advanceTimersToNextFrame()
       await settle(5)
       vi.advanceTimersByTime(1)
       await settle(5)
       firsts.push(shownIds(w)[0])
     }
-    expect(firsts).toEqual([5040, 5030, 5020, 5020])
+    expect(firsts).toEqual([5040, 5035, 5030, 5025, 5020, 5020])
     expect(shownIds(w)).toEqual(run(5020, 5059))
   })
 
