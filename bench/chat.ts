@@ -57,7 +57,9 @@ export async function chats(b: Bench): Promise<void> {
           const longest = await watchLongTasks(page)
           const oldest = page.locator(`[data-page="pages/chat/room"] [data-message="${first}"]`)
           let pages = 0
-          for (; pages < 200 && !(await oldest.count()); pages++) {
+          // A bound on the tries, not part of the figure: a try while a page is still going in moves
+          // nothing, so a room that draws a page over more frames needs more tries for the same pages.
+          for (; pages < 1000 && !(await oldest.count()); pages++) {
             await page.evaluate(() => {
               const el = document.querySelector('[data-page="pages/chat/room"] [data-testid="message-area"]')
               if (el) el.scrollTop = 0
