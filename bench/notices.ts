@@ -73,20 +73,37 @@ export async function notices(b: Bench): Promise<void> {
         if (Number.isFinite(firstPage)) first.push(firstPage)
         if (i === 0) {
           // Older pages prepended while the member scrolls up: how far the top notice moves, the longest task.
+          // Read and scrolled with plain page scripts, and the harness's wait installed before the watch: its
+          // helper script (large) would otherwise be installed inside the measured moment, a long task of its own.
+          await page.waitForFunction(() => true)
           const longest = await watchLongTasks(page)
-          const blocks = page.locator('[data-page="pages/chat/service"] [data-notice]')
-          const sc = page.locator('[data-page="pages/chat/service"] .lm-page-scroll')
+          const blocks = '[data-page="pages/chat/service"] [data-notice]'
           let moved = 0
           let pages = 1
           for (; pages < 6; pages++) {
+            // A page may go in over several frames, and older pages load again only a moment after it is in: wait
+            // until the list holds whole pages, then past that moment.
+            await page.waitForFunction((sel) => document.querySelectorAll(sel).length % 20 === 0, blocks, { timeout: WAIT_MS })
             await page.waitForTimeout(300)
-            const n = await blocks.count()
-            const topId = await blocks.first().getAttribute('id')
-            await sc.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
-            const before = await page.locator(`#${topId}`).evaluate((el) => el.getBoundingClientRect().top)
-            await page.waitForFunction((k) => document.querySelectorAll('[data-page="pages/chat/service"] [data-notice]').length > k, n, { timeout: WAIT_MS })
-            const after = await page.locator(`#${topId}`).evaluate((el) => el.getBoundingClientRect().top)
-            moved = Math.max(moved, Math.abs(after - before))
+            // Scrolled to the top, then the top notice's place watched at every frame until the next page is in.
+            const move = await page.evaluate(`new Promise((done) => {
+              const sel = ${JSON.stringify(blocks)}
+              const n = document.querySelectorAll(sel).length
+              const top = document.querySelector(sel)
+              document.querySelector('[data-page="pages/chat/service"] .lm-page-scroll').scrollTo({ top: 0, behavior: 'instant' })
+              const at = top.getBoundingClientRect().top
+              let most = 0
+              const end = performance.now() + ${WAIT_MS}
+              const look = () => {
+                most = Math.max(most, Math.abs(top.getBoundingClientRect().top - at))
+                if (document.querySelectorAll(sel).length >= n + 20) done(most)
+                else if (performance.now() > end) done(-1)
+                else requestAnimationFrame(look)
+              }
+              requestAnimationFrame(look)
+            })`)
+            if (Number(move) < 0) throw new Error(`service page ${pages + 1} never came in`)
+            moved = Math.max(moved, Number(move))
           }
           older = { pages, moved, longest: await longest() }
         }

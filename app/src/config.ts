@@ -62,6 +62,15 @@ export function avatarOr(url: unknown): string {
   return typeof url === 'string' && url ? url : img('/lumora/default/avatar.png')
 }
 
+/**
+ * A member's picture for a list row: the image host's small avatar rendition, so a row paints a picture
+ * of about its own size instead of the full one. An address that already names a rendition is kept.
+ */
+export function avatarSmall(url: unknown): string {
+  const full = avatarOr(url)
+  return full.includes('?') ? full : `${full}?x-oss-process=style/avatar_100`
+}
+
 /** Address of one of the app's own pictures under static/ (shipped with the app). */
 export function asset(path: string): string {
   return path.replace(/^\/+/, '')

@@ -6,6 +6,8 @@ import { mountScreen } from '../../../test/page'
 import { dev, settle, startTestServer, useServer } from '../../../test/server'
 import Service from './service.vue'
 import Comment from './comment.vue'
+import NoticeChunk from './components/NoticeChunk.vue'
+import { mount } from '@vue/test-utils'
 
 let server: { base: string; close: () => Promise<void> }
 beforeAll(async () => {
@@ -169,7 +171,7 @@ describe('service notices', () => {
     await fakePage([notice(8, type, { type: objType, uuid: 'u-9' })], 1)
     const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true)
     const s = await open()
-    await s.wrapper.get('.pic-btn').trigger('click')
+    await s.wrapper.get('.pic').trigger('click')
     expect(nav.mock.lastCall).toEqual(expected)
   })
 
@@ -179,6 +181,20 @@ describe('service notices', () => {
     const s = await open()
     expect(s.wrapper.get('.text').text()).toBe('<b>加粗</b><img src=x onerror="alert(1)">')
     expect(s.wrapper.find('.text b').exists()).toBe(false)
+  })
+})
+
+describe('a group of service notices', () => {
+  // A block skips rendering off-screen only with the height it was drawn at, so skipping never moves what is around it.
+  it.each([
+    ['not drawn yet', undefined, [undefined, undefined]],
+    ['drawn', [120.5, 88], ['120.5px', '88px']],
+    ['one height missing', [120.5], ['120.5px', undefined]],
+  ] as const)('%s', (_name, heights, expected) => {
+    const w = mount(NoticeChunk, { props: { notices: [notice(1, 'sys'), notice(2, 'sys_help')] as never, heights: heights as number[] | undefined } })
+    const blocks = w.findAll('[data-notice]')
+    expect(blocks.map((b) => b.attributes('id'))).toEqual(['msg-1', 'msg-2'])
+    expect(blocks.map((b) => (b.classes('settled') ? (b.element as HTMLElement).style.getPropertyValue('contain-intrinsic-height') : undefined))).toEqual(expected)
   })
 })
 
