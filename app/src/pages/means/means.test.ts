@@ -275,6 +275,40 @@ describe('the first frame from the card that opened the profile', () => {
     }
   })
 
+  it.each([
+    ['drawn: the call goes out after it', false],
+    ['never drawn because the screen closed first: nothing is asked', true],
+  ])('the first frame %s', async (_n, closed) => {
+    const other = await member({ nickname: '新名字' })
+    const me = await member({ gender: 'female' })
+    useServer(server.base)
+    setStorageSync('t', me.token)
+    await appStore().reloadInfo()
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const calls = spyCalls({ path: `/api/users/${other.uuid}/` })
+    offerPreview(other.uuid, { uuid: other.uuid, nickname: '旧名字', year: 95, constellation: '双子座' })
+    const { wrapper: w, fire } = await mountScreen(Means, { route: 'pages/means/means', query: { u: other.uuid } })
+    await settle(5)
+    // Until a frame is drawn, the card's name shows and the profile has not been asked for.
+    expect(w.get('h1.name').text()).toBe('旧名字')
+    expect(calls).toHaveLength(0)
+    if (closed) await fire('unload')
+    frames.splice(0).forEach((cb) => cb(0))
+    await vi.advanceTimersByTimeAsync(200)
+    if (closed) {
+      await settle(10)
+      expect(calls).toHaveLength(0)
+    } else {
+      await settleUntil(() => w.find('.card').exists())
+      expect(calls).toHaveLength(1)
+      expect(w.get('h1.name').text()).toBe('新名字')
+    }
+    vi.unstubAllGlobals()
+  })
+
   it('is used once: the next opening of the same member starts from its own answer', async () => {
     const other = await member()
     offerPreview(other.uuid, { uuid: other.uuid, nickname: '卡片上的名字' })
