@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
+import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { iconCss } from './src/styles/icons.ts'
@@ -123,6 +124,95 @@ const compileHints: Plugin = {
   },
 }
 
+/**
+ * What each screen's code and styles are made of, by route ("pages/chat/chat" → its chunk first, then
+ * every file it imports, scripts and stylesheets), so the router can fetch a screen ahead file by file,
+ * a few files at a time, without running it or applying its styles. The router's placeholder holds it.
+ */
+export const SCREEN_FILES_MARK = '{"__lumora_screen_files__":1}'
+
+/**
+ * The map as the router reads it: `f` every file once, `s` each route's files as places in `f` (its
+ * chunk first), `p` the routes whose module names the pictures it shows first (`export const pictures`),
+ * `t` the px font sizes the app's stylesheets name (text is laid out at them ahead, see platform/warmText.ts,
+ * without the sheets being applied). Files the start preloads (index.html) are left out: the page has them.
+ */
+export interface ScreenFileMap {
+  f: string[]
+  s: Record<string, number[]>
+  p: string[]
+  t: string[]
+}
+
+/** The px font sizes a stylesheet names, in `font-size` and in the `font` shorthand. */
+export function fontSizesOf(css: string): string[] {
+  const out = new Set<string>()
+  for (const m of css.matchAll(/font-size:\s*(\d+(?:\.\d+)?px)\b/g)) out.add(m[1]!)
+  for (const m of css.matchAll(/font:[^;{}]*?(\d+(?:\.\d+)?px)\b/g)) out.add(m[1]!)
+  return [...out]
+}
+
+export function screenFileMap(bundle: OutputBundle, modules = BOOT_MODULES): ScreenFileMap {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const atStart = new Set(bootLinks(bundle, modules, []).map((l) => /href="\.\/([^"]+)"/.exec(l)![1]!))
+  const out: ScreenFileMap = { f: [], s: {}, p: [], t: [] }
+  const place = new Map<string, number>()
+  const placeOf = (f: string): number => {
+    let i = place.get(f)
+    if (i === undefined) place.set(f, (i = out.f.push(f) - 1))
+    return i
+  }
+  for (const c of chunks) {
+    const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
+    const m = /\/src\/((?:pages|Register)\/.+)\.vue$/.exec(id)
+    if (!m || /\/components\//.test(m[1]!) || atStart.has(c.fileName)) continue
+    const js: string[] = []
+    const css = new Set<string>()
+    const visit = (k: OutputChunk) => {
+      if (k.isEntry || js.includes(k.fileName)) return
+      js.push(k.fileName)
+      for (const f of (k as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+      for (const f of k.imports) {
+        const dep = byFile.get(f)
+        if (dep) visit(dep)
+      }
+    }
+    visit(c)
+    out.s[m[1]!] = [c.fileName, ...js.slice(1).filter((f) => !atStart.has(f)), ...[...css].filter((f) => !atStart.has(f))].map(placeOf)
+    if (c.exports?.includes('pictures')) out.p.push(m[1]!)
+  }
+  const sizes = new Set<string>()
+  for (const a of Object.values(bundle)) {
+    if (a.type === 'asset' && a.fileName.endsWith('.css')) for (const size of fontSizesOf(String(a.source))) sizes.add(size)
+  }
+  out.t = [...sizes].sort((x, y) => parseFloat(x) - parseFloat(y))
+  return out
+}
+
+const screenFiles: Plugin = {
+  name: 'lumora-screen-files',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_, bundle) {
+      const map = JSON.stringify(JSON.stringify(screenFileMap(bundle)))
+      const quoted = [`'${SCREEN_FILES_MARK}'`, `"${SCREEN_FILES_MARK.replace(/"/g, '\\"')}"`, `\`${SCREEN_FILES_MARK}\``]
+      const holders = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk' && quoted.some((q) => c.code.includes(q)))
+      // The router reads the map from its placeholder: a build that lost it would fetch nothing ahead file by file.
+      if (holders.length !== 1) this.error(`screen file map: ${holders.length} chunks hold its placeholder, 1 expected`)
+      const holder = holders[0]!
+      for (const q of quoted) holder.code = holder.code.split(q).join(map)
+      // Its name was hashed from the placeholder: its importer asks for it with the hash of what it now holds,
+      // so that a cached copy of an older map is never taken for this one.
+      const name = holder.fileName.split('/').pop()!
+      const versioned = `${name}?v=${createHash('sha256').update(holder.code).digest('base64url').slice(0, 8)}`
+      const asked = new RegExp(`\\./${name.replace(/[.]/g, '\\.')}(?=[\`'\"])`, 'g')
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c !== holder) c.code = c.code.replace(asked, `./${versioned}`)
+    },
+  },
+}
+
 // From the file's address as a string: a test page's own URL class stands in for node's under a DOM.
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -130,7 +220,7 @@ export default defineConfig({
   root: here,
   base: './',
   // Every component here and in the kit is written with setup(): the options API's code stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), ownIcons, bootPreloads, compileHints],
+  plugins: [vue({ features: { optionsAPI: false } }), ownIcons, bootPreloads, compileHints, screenFiles],
   resolve: { alias: { '@': join(here, 'src') } },
   server: {
     // The dev server proxies the API and the image host to the development server.

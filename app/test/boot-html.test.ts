@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { bootLinks, eagerChunks, splashFirst } from '../vite.config'
+import { bootLinks, eagerChunks, fontSizesOf, screenFileMap, splashFirst } from '../vite.config'
 
 /** A chunk of a fake build: its file, the modules it holds, what it imports, its styles. */
 function chunk(fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false): OutputChunk {
@@ -93,5 +93,47 @@ describe('chunks compiled as they load', () => {
     { file: 'assets/empty.css.js', hinted: false, why: 'not code' },
   ])('$file: $why', ({ file, hinted }) => {
     expect(eager.includes(file)).toBe(hinted)
+  })
+})
+
+describe('each screen’s files, for fetching it ahead', () => {
+  const screen = (fileName: string, src: string, imports: string[] = [], css: string[] = [], exports: string[] = ['default']) =>
+    ({ ...chunk(fileName, [src], imports, css), facadeModuleId: src, exports }) as OutputChunk
+  const bundle = bundleOf([
+    chunk('assets/index.js', ['/app/src/main.ts'], [], [], true),
+    chunk('assets/boot.js', ['/app/src/boot.ts', '/nm/vue/index.js'], ['assets/index.js'], ['assets/boot.css']),
+    screen('assets/launch.js', '/app/src/pages/launch/launch.vue', ['assets/boot.js'], ['assets/launch.css']),
+    screen('assets/chat.js', '/app/src/pages/chat/chat.vue', ['assets/boot.js', 'assets/paged.js', 'assets/tabbar.js'], ['assets/chat.css'], ['default', 'pictures']),
+    chunk('assets/paged.js', ['/app/src/composables/usePaged.ts'], ['assets/boot.js', 'assets/tabbar.js']),
+    chunk('assets/tabbar.js', ['/app/src/components/hx-tabbar/HxTabbar.vue'], ['assets/boot.js'], ['assets/tabbar.css']),
+    screen('assets/prove.js', '/app/src/Register/Prove/prove.vue', ['assets/boot.js', 'assets/tabbar.js']),
+    screen('assets/row.js', '/app/src/pages/chat/components/SwipeRow.vue', ['assets/boot.js']),
+  ])
+  const map = screenFileMap(bundle, [/\/src\/boot\.ts$/, /\/src\/pages\/launch\/launch\.vue$/])
+  const filesOf = (route: string) => map.s[route]?.map((i) => map.f[i])
+
+  it.each([
+    { route: 'pages/chat/chat', files: ['assets/chat.js', 'assets/paged.js', 'assets/tabbar.js', 'assets/chat.css', 'assets/tabbar.css'], why: 'its chunk, what it imports, their styles; not what the start preloads' },
+    { route: 'Register/Prove/prove', files: ['assets/prove.js', 'assets/tabbar.js', 'assets/tabbar.css'], why: 'a registration screen' },
+    { route: 'pages/launch/launch', files: undefined, why: 'preloaded for the start' },
+    { route: 'pages/chat/components/SwipeRow', files: undefined, why: 'a part of a screen, not a screen' },
+  ])('$route: $why', ({ route, files }) => {
+    expect(filesOf(route)).toEqual(files)
+  })
+
+  it('lists a file shared by screens once, and names the screens whose pictures are read ahead', () => {
+    expect(map.f.filter((f) => f === 'assets/tabbar.js')).toHaveLength(1)
+    expect(map.p).toEqual(['pages/chat/chat'])
+  })
+})
+
+describe('font sizes the stylesheets name', () => {
+  it.each([
+    { css: '.a{font-size:15px}.b{font-size: 17.5px;color:red}', sizes: ['15px', '17.5px'] },
+    { css: '.a{font:600 13px/1.2 sans-serif}.b{font:inherit}', sizes: ['13px'] },
+    { css: '.a{font-size:var(--x)}.b{font-size:1.2em}.c{line-height:20px}', sizes: [] },
+    { css: '.a{font-size:14px}.b{font-size:14px}', sizes: ['14px'] },
+  ])('$css', ({ css, sizes }) => {
+    expect(fontSizesOf(css)).toEqual(sizes)
   })
 })

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { INPUT_QUIET_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { INPUT_QUIET_MS, LINK_STEP_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, readScreenFiles, registerScreen, registerScreenFiles, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
@@ -576,5 +576,106 @@ describe('work ahead waits for a quiet moment', () => {
       delete (document as { getAnimations?: unknown }).getAnimations
       for (const r of [...near, A]) registerScreen(r, async () => ({ default: logged(r) }))
     }
+  })
+})
+
+describe('the files of the screens one tap away', () => {
+  const FILES_A = ['assets/a.js', 'assets/shared.js', 'assets/a.css']
+  const FILES_B = ['assets/b.js', 'assets/shared.js', 'assets/b.css']
+  /** The links the router added to the head: "rel as crossorigin file". */
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((l) => {
+      const cors = l.getAttribute('crossorigin')
+      return `${l.rel}${l.getAttribute('as') ? ` ${l.getAttribute('as')}` : ''} ${cors === '' ? 'anonymous' : (cors ?? '-')} ${new URL(l.href).pathname.slice(1)}`
+    })
+  /** The two likeliest screens of the home tab get files; the third is left to its loader. */
+  const near = () => findRoute(HOME)!.near!.filter((r) => r !== HOME).slice(0, 3)
+
+  async function setUp(toFake: ('setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'Date')[] = []): Promise<string[]> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', ...toFake] })
+    // Asking a file takes half a step's time: two files per step.
+    let clock = 1000
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += LINK_STEP_MS / 2))
+    const loaded: string[] = []
+    const [a, b, c] = near()
+    for (const r of [a!, b!, c!]) registerScreen(r, async () => (loaded.push(r), { default: logged(r) }))
+    registerScreenFiles(a!, { files: FILES_A })
+    registerScreenFiles(b!, { files: FILES_B })
+    return loaded
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+    for (const r of near()) {
+      registerScreenFiles(r, undefined)
+      registerScreen(r, async () => ({ default: logged(r) }))
+    }
+    document.head.querySelectorAll('link').forEach((l) => l.remove())
+  })
+
+  it('are asked for once the first frame is out, two a step, fetched only: nothing runs, no style is applied, a shared file is asked once', async () => {
+    const loaded = await setUp()
+    await start(HOME)
+    expect(links()).toEqual([])
+    // The frame, then the first step.
+    await vi.advanceTimersByTimeAsync(16)
+    await vi.advanceTimersToNextTimerAsync()
+    expect(links()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(links()).toEqual([
+      'modulepreload anonymous assets/a.js',
+      'modulepreload anonymous assets/shared.js',
+      'preload style anonymous assets/a.css',
+      'modulepreload anonymous assets/b.js',
+      'preload style anonymous assets/b.css',
+    ])
+    expect(loaded).toEqual([])
+    expect(log).toEqual([])
+    expect(routes()).toEqual([HOME])
+  })
+
+  it.each([
+    {
+      name: 'a tap just now',
+      begin: () => {
+        document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+        return async () => void (await vi.advanceTimersByTimeAsync(INPUT_QUIET_MS))
+      },
+    },
+    {
+      name: 'a screen opening',
+      begin: () => {
+        let open!: () => void
+        registerScreen(A, () => new Promise((r) => (open = () => r({ default: logged(A) }))))
+        void navigateTo(`/${A}`)
+        return async () => {
+          open()
+          await flushPromises()
+        }
+      },
+    },
+  ])('none is asked during $name; then they are', async ({ begin }) => {
+    await setUp(['Date'])
+    // The tap's time is read from the same clock as the steps.
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now())
+    await start(HOME)
+    const end = begin()
+    await vi.advanceTimersByTimeAsync(Math.min(INPUT_QUIET_MS - 100, 300))
+    expect(links()).toEqual([])
+    await end()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(links().map((l) => l.split(' ').pop())).toEqual(['assets/a.js', 'assets/shared.js', 'assets/a.css', 'assets/b.js', 'assets/b.css'])
+    registerScreen(A, async () => ({ default: logged(A) }))
+  })
+
+  it.each([
+    { name: 'the map', raw: { f: ['a.js', 'b.css', 'c.js'], s: { 'pages/x': [0, 1], 'pages/y': [2] }, p: ['pages/y'] }, want: { 'pages/x': ['a.js', 'b.css'], 'pages/y': ['c.js', 'pictures'] } },
+    { name: 'a place past the list', raw: { f: ['a.js'], s: { 'pages/x': [0], 'pages/y': [0, 4] } }, want: { 'pages/x': ['a.js'] } },
+    { name: 'a route without files', raw: { f: ['a.js'], s: { 'pages/x': [], 'pages/y': 3 } }, want: {} },
+    { name: 'no file list', raw: { s: { 'pages/x': [0] } }, want: {} },
+    { name: 'the placeholder of a source build', raw: { __lumora_screen_files__: 1 }, want: {} },
+    { name: 'nothing', raw: null, want: {} },
+  ])('the build’s map is read into each route’s files: $name', ({ raw, want }) => {
+    const got = Object.fromEntries([...readScreenFiles(raw)].map(([r, f]) => [r, [...f.files, ...(f.pictures ? ['pictures'] : [])]]))
+    expect(got).toEqual(want)
   })
 })

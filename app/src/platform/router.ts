@@ -3,7 +3,7 @@ import { createPageEntry, firePage, type PageEntry } from './page'
 import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
 import Placeholder from './Placeholder.vue'
 import { toast } from './feedback'
-import { pendingTextStyles, textStylesScanned, warmTextStyles } from './warmText'
+import { addTextSizes, pendingTextStyles, textStylesScanned, warmTextStyles } from './warmText'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -29,6 +29,113 @@ const ready = new Map<string, Component>()
 export function registerScreen(route: string, loader: Loader): void {
   loaders.set(route, loader)
   ready.delete(route)
+  screenFiles.delete(route)
+  standIns.add(route)
+}
+
+/** A screen's files as the build lists them (app/vite.config.ts `screenFileMap`). */
+export interface ScreenFiles {
+  /** Its chunk first, then every chunk and stylesheet it imports, relative to the page. */
+  files: string[]
+  /** Its module names the pictures it shows first (`export const pictures`). */
+  pictures?: boolean
+}
+
+/** The build's map of each screen's files (platform/screenFiles.ts), read into routes and their files. */
+export function readScreenFiles(raw: unknown): Map<string, ScreenFiles> {
+  const out = new Map<string, ScreenFiles>()
+  const map = (raw ?? {}) as { f?: unknown; s?: unknown; p?: unknown }
+  if (!Array.isArray(map.f) || !map.s || typeof map.s !== 'object') return out
+  const all = map.f
+  const pictures = new Set(Array.isArray(map.p) ? map.p : [])
+  for (const [route, places] of Object.entries(map.s as Record<string, unknown>)) {
+    if (!Array.isArray(places) || !places.length) continue
+    const files = places.map((i) => all[i as number])
+    if (files.every((f): f is string => typeof f === 'string')) out.set(route, { files, pictures: pictures.has(route) })
+  }
+  return out
+}
+
+const screenFiles = new Map<string, ScreenFiles>()
+/** Routes tests stand a screen in for: the build's files are not theirs. */
+const standIns = new Set<string>()
+/** Served from source there is no map: the screens are fetched ahead by their loaders. */
+let filesKnown = !import.meta.env.PROD
+let filesLoad: Promise<void> | undefined
+/** The map, fetched with the first work ahead; a failed fetch leaves the loaders to it. */
+function knowFiles(): Promise<void> {
+  return (filesLoad ??= import('./screenFiles').then(
+    (m) => {
+      let raw: unknown
+      try {
+        raw = JSON.parse(m.default)
+      } catch {
+        raw = undefined
+      }
+      for (const [route, f] of readScreenFiles(raw)) if (!standIns.has(route)) screenFiles.set(route, f)
+      // The sizes of every screen's styles: their sheets are applied only as each screen opens.
+      const sizes = (raw as { t?: unknown } | undefined)?.t
+      if (Array.isArray(sizes)) addTextSizes(sizes)
+    },
+    () => undefined,
+  ).finally(() => (filesKnown = true)))
+}
+
+/** Lets tests give a route the files a build would list for it (undefined: none, fetched by its loader). */
+export function registerScreenFiles(route: string, files: ScreenFiles | undefined): void {
+  if (files) screenFiles.set(route, files)
+  else screenFiles.delete(route)
+}
+
+const absolute = (file: string): string => new URL(file, document.baseURI).href
+
+/** Files the page has asked for already (by the bundler's loader or ahead), by address. */
+function askedFiles(): Set<string> {
+  const out = new Set<string>()
+  for (const l of document.getElementsByTagName('link')) out.add(l.href)
+  return out
+}
+
+/**
+ * At most this long per step of fetching ahead: starting a request costs the main thread a few ms on a
+ * slow phone, so a screen's files are asked a few at a time, each step a task of its own.
+ */
+export const LINK_STEP_MS = 8
+
+/**
+ * Asks for the files of a screen not asked yet, fetched into the cache only: scripts as module
+ * preloads (compiled, not run), stylesheets as preloads (not applied: a sheet applied ahead restyles
+ * the whole showing screen). Opening the screen then runs and applies them from the cache. At least
+ * one file per step; answers whether every file is asked.
+ */
+function askFiles(files: string[], budgetMs = LINK_STEP_MS): boolean {
+  const asked = askedFiles()
+  const start = performance.now()
+  let n = 0
+  for (const f of files) {
+    const href = absolute(f)
+    if (asked.has(href)) continue
+    if (n > 0 && performance.now() - start >= budgetMs) return false
+    const link = document.createElement('link')
+    if (/\.css$/.test(f)) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    // As the bundler's loader asks for them, so that its request finds this one.
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+    asked.add(href)
+    n++
+  }
+  return true
+}
+
+/** Every stylesheet of the files is applied already (so the screen's code alone is needed to open it). */
+function stylesApplied(files: string[]): boolean {
+  const applied = new Set<string>()
+  for (const l of document.getElementsByTagName('link')) if (l.rel === 'stylesheet') applied.add(l.href)
+  return files.every((f) => !/\.css$/.test(f) || applied.has(absolute(f)))
 }
 
 /**
@@ -55,13 +162,28 @@ export async function fetchScreen(route: string): Promise<unknown> {
 
 /** A screen's code fetched and run (its module only); answers the pictures it names, none after a failure. */
 function fetchScreenCode(route: string): Promise<string[]> {
-  return fetchScreen(route).then(
-    (m) => {
-      const pictures = (m as { pictures?: unknown } | undefined)?.pictures
-      return Array.isArray(pictures) ? pictures.filter((src): src is string => typeof src === 'string') : []
-    },
-    () => [],
-  )
+  return fetchScreen(route).then(picturesOf, () => [])
+}
+
+function picturesOf(m: unknown): string[] {
+  const pictures = (m as { pictures?: unknown } | undefined)?.pictures
+  return Array.isArray(pictures) ? pictures.filter((src): src is string => typeof src === 'string') : []
+}
+
+/**
+ * A screen whose files were asked ahead: its module run from the cache without its stylesheets (those
+ * are applied when it opens, by its loader), for the pictures it names. Once its styles are in too it
+ * opens at once.
+ */
+async function runAhead(route: string, files: ScreenFiles): Promise<string[]> {
+  const loader = loaders.get(route)
+  try {
+    const m = (await import(/* @vite-ignore */ absolute(files.files[0]!))) as { default?: Component }
+    if (m.default && loaders.get(route) === loader && stylesApplied(files.files)) ready.set(route, m.default)
+    return picturesOf(m)
+  } catch {
+    return []
+  }
 }
 
 /** One picture fetched and decoded into the browser's image cache; a failure is nobody's business. */
@@ -150,7 +272,11 @@ function fetchAhead(): void {
       void decodePicture(picture).then(() => whenIdle(step))
       return
     }
-    const next = ahead.shift()
+    const next = ahead[0]
+    const files = next === undefined ? undefined : screenFiles.get(next)
+    // Its files are still being asked for: the step that asks them goes on first.
+    if (files && toAsk.includes(next!)) return again('asking')
+    ahead.shift()
     if (next === undefined) {
       // Every screen's code and styles are in: text at their sizes is laid out once, a few sizes per idle moment.
       const enough = () => (deadline?.timeRemaining() ?? IDLE_STEP_MS) >= 10
@@ -163,19 +289,58 @@ function fetchAhead(): void {
         // Sheets left to read: on the next idle moment.
         return whenIdle(step)
       }
-      // One size at least, then more while the idle moment lasts: a tap is never kept waiting long.
-      let i = 0
-      do warmTextStyles([keys[i++]!])
-      while (i < keys.length && (deadline?.timeRemaining() ?? 0) > 10)
+      // One size per idle moment: laying out a size new to the page sets its fonts up, tens of ms on a
+      // slow phone, so two in a row would make a long task.
+      warmTextStyles([keys[0]!])
       whenIdle(step)
       return
     }
-    void fetchScreenCode(next).then((pictures) => {
+    // A screen the build lists is run only when it names pictures: its code waits in the cache, and
+    // running it (its parts, the kit's pieces) would be a long task of its own on a slow phone.
+    const work = files ? (files.pictures ? runAhead(next, files) : Promise.resolve([])) : fetchScreenCode(next)
+    void work.then((pictures) => {
       pictureQueue.push(...pictures)
       whenIdle(step)
     })
   }
   whenIdle(step)
+}
+
+/** Screens whose files are being asked for ahead, in order. */
+const toAsk: string[] = []
+let asking = false
+
+/** After the frame being prepared has been drawn. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
+/**
+ * The files of the screens one tap away are asked for as soon as the showing screen's first frame is
+ * out, not at an idle moment: a tap soon after would otherwise fetch them itself. A few at a time, each
+ * step a short task of its own; none while a screen opens (its own files come first).
+ */
+function askAhead(): void {
+  if (asking) return
+  asking = true
+  const step = (): void => {
+    if (!aheadOn) {
+      asking = false
+      return
+    }
+    // A screen opening, or one just tapped open: its own files and first frames come first.
+    if (navigating > 0 || performance.now() - lastInput < INPUT_QUIET_MS) return void setTimeout(step, BUSY_RETRY_MS)
+    const route = toAsk[0]
+    if (route === undefined) {
+      asking = false
+      return
+    }
+    const files = screenFiles.get(route)
+    if (!files || askFiles(files.files)) toAsk.shift()
+    setTimeout(step, 0)
+  }
+  afterFrame(step)
 }
 
 let aheadOn = true
@@ -192,11 +357,18 @@ function prefetchNear(route: string): void {
   const near = findRoute(route)?.near
   if (!aheadOn || !near || nearFetched.has(route)) return
   nearFetched.add(route)
+  if (filesKnown) queueNear(route, near)
+  else void knowFiles().then(() => queueNear(route, near))
+}
+
+function queueNear(route: string, near: readonly string[]): void {
   for (const r of near) {
     if (r === route || queued.has(r)) continue
     queued.add(r)
     ahead.push(r)
+    if (screenFiles.has(r)) toAsk.push(r)
   }
+  if (toAsk.length) askAhead()
   fetchAhead()
 }
 
@@ -454,6 +626,8 @@ export function resetRouter(): void {
   ready.clear()
   queued.clear()
   ahead.length = 0
+  toAsk.length = 0
+  asking = false
   pictureQueue.length = 0
   aheadRunning = false
   navigating = 0

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pendingTextStyles, resetWarmText, textStylesScanned, warmTextStyles } from './warmText'
+import { addTextSizes, pendingTextStyles, resetWarmText, textStylesScanned, warmTextStyles } from './warmText'
 
 function addSheet(css: string): HTMLStyleElement {
   const el = document.createElement('style')
@@ -53,4 +53,25 @@ describe('text laid out ahead at the sizes the styles use', () => {
     expect(pendingTextStyles(() => true)).toEqual(['12px/400', '12px/700'])
     expect(textStylesScanned()).toBe(true)
   })
+
+  it('reads a large sheet a few rules per look at the budget, going on where it stopped, and loses no size', () => {
+    warmTextStyles(pendingTextStyles())
+    const rules = Array.from({ length: 100 }, (_, i) => (i === 5 || i === 95 ? `.r${i} { font-size: ${i}px }` : `.r${i} { color: red }`))
+    addSheet(`${rules.slice(0, 50).join('\n')} @media (min-width: 1px) { ${rules.slice(50).join('\n')} }`).setAttribute('data-t', '')
+    let looks = 0
+    const first = pendingTextStyles(() => looks++ < 2)
+    // The look before the sheet and one after 16 rules: 31 rules read, the sixth among them.
+    expect(first).toEqual(['5px/400', '5px/700'])
+    expect(textStylesScanned()).toBe(false)
+    warmTextStyles(first)
+    expect(pendingTextStyles(() => true)).toEqual(['95px/400', '95px/700'])
+    expect(textStylesScanned()).toBe(true)
+  })
+
+  it('takes sizes named elsewhere, px ones only, each once', () => {
+    warmTextStyles(pendingTextStyles())
+    addTextSizes(['19px', 'big', 3, '19px', '21.5px', '1em'])
+    expect(pendingTextStyles().sort()).toEqual(['19px/400', '19px/700', '21.5px/400', '21.5px/700'])
+  })
 })
+

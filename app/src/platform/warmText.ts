@@ -21,14 +21,38 @@ const PX = /^\d+(?:\.\d+)?px$/
  */
 const WEIGHTS = ['400', '700']
 
-function collect(rules: CSSRuleList, sizes: Set<string>): void {
-  for (const rule of Array.from(rules)) {
+/** Rules read between two looks at the budget: reading a rule's style is slow on a slow phone. */
+const RULES_PER_LOOK = 16
+
+/** Rule lists being read, innermost last, each with the place of its next rule. */
+type Cursor = [CSSRuleList, number][]
+/** Where reading stopped in a large sheet whose budget ran out: the next call goes on from there. */
+const cursors = new WeakMap<CSSStyleSheet, Cursor>()
+
+/** Reads rules (inside @media, @supports and the like too) while `more` allows; answers whether the sheet is read to its end. */
+function collect(cursor: Cursor, sizes: Set<string>, more?: () => boolean): boolean {
+  let n = 0
+  while (cursor.length) {
+    const top = cursor[cursor.length - 1]!
+    const [rules, i] = top
+    if (i >= rules.length) {
+      cursor.pop()
+      continue
+    }
+    if (more && ++n % RULES_PER_LOOK === 0 && !more()) return false
+    top[1] = i + 1
+    const rule = rules[i]!
     const size = (rule as CSSStyleRule).style?.fontSize
     if (size && PX.test(size)) sizes.add(size)
-    // Rules inside @media, @supports and the like.
     const inner = (rule as CSSGroupingRule).cssRules
-    if (inner) collect(inner, sizes)
+    if (inner?.length) cursor.push([inner, 0])
   }
+  return true
+}
+
+/** Sizes named elsewhere (the build lists those of every screen's styles, applied or not). */
+export function addTextSizes(list: readonly unknown[]): void {
+  for (const size of list) if (typeof size === 'string' && PX.test(size)) sizes.add(size)
 }
 
 let sheetsLeft = false
@@ -47,15 +71,22 @@ export function pendingTextStyles(more?: () => boolean): string[] {
       sheetsLeft = true
       break
     }
-    let rules: CSSRuleList
-    try {
-      rules = sheet.cssRules
-    } catch {
-      // A sheet still loading or from elsewhere: read on a later pass.
-      continue
+    let cursor = cursors.get(sheet)
+    if (!cursor) {
+      try {
+        cursor = [[sheet.cssRules, 0]]
+      } catch {
+        // A sheet still loading or from elsewhere: read on a later pass.
+        continue
+      }
     }
+    if (!collect(cursor, sizes, more)) {
+      cursors.set(sheet, cursor)
+      sheetsLeft = true
+      break
+    }
+    cursors.delete(sheet)
     scanned.add(sheet)
-    collect(rules, sizes)
   }
   const out: string[] = []
   for (const size of sizes) for (const w of WEIGHTS) if (!warmed.has(`${size}/${w}`)) out.push(`${size}/${w}`)
