@@ -3,8 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import App from '@/App.vue'
 import * as pageModule from './page'
-import { INPUT_QUIET_MS, LINK_STEP_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, readScreenFiles, registerScreen, registerScreenFiles, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
+import { INPUT_QUIET_MS, MAX_STACK, alivePages, appVisibility, fetchAheadWhenIdle, getCurrentPages, navigateBack, navigateTo, prefetchScreen, redirectTo, reLaunch, registerScreen, registerScreenFiles, resetRouter, startPullDownRefresh, stopPullDownRefresh, switchTab, topPage } from './router'
 import { ROUTES, findRoute, resolveUrl } from './routes'
+import { LINK_STEP_MS, readScreenFiles } from './screenFiles'
 import Placeholder from './Placeholder.vue'
 import { feedbackLog } from './feedback'
 
@@ -599,14 +600,14 @@ describe('the files of the screens one tap away', () => {
     const loaded: string[] = []
     const [a, b, c] = near()
     for (const r of [a!, b!, c!]) registerScreen(r, async () => (loaded.push(r), { default: logged(r) }))
-    registerScreenFiles(a!, { files: FILES_A })
-    registerScreenFiles(b!, { files: FILES_B })
+    await registerScreenFiles(a!, { files: FILES_A })
+    await registerScreenFiles(b!, { files: FILES_B })
     return loaded
   }
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers()
     for (const r of near()) {
-      registerScreenFiles(r, undefined)
+      await registerScreenFiles(r, undefined)
       registerScreen(r, async () => ({ default: logged(r) }))
     }
     document.head.querySelectorAll('link').forEach((l) => l.remove())

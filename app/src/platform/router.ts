@@ -1,6 +1,7 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { createPageEntry, firePage, type PageEntry } from './page'
 import { ENTRY_ROUTE, findRoute, isTabRoute, resolveUrl, type ParsedUrl } from './routes'
+import type { ScreenFiles } from './screenFiles'
 import Placeholder from './Placeholder.vue'
 import { toast } from './feedback'
 import { addTextSizes, pendingTextStyles, textStylesScanned, warmTextStyles } from './warmText'
@@ -33,30 +34,9 @@ export function registerScreen(route: string, loader: Loader): void {
   standIns.add(route)
 }
 
-/** A screen's files as the build lists them (app/vite.config.ts `screenFileMap`). */
-export interface ScreenFiles {
-  /** Its chunk first, then every chunk and stylesheet it imports, relative to the page. */
-  files: string[]
-  /** Its module names the pictures it shows first (`export const pictures`). */
-  pictures?: boolean
-}
-
-/** The build's map of each screen's files (platform/screenFiles.ts), read into routes and their files. */
-export function readScreenFiles(raw: unknown): Map<string, ScreenFiles> {
-  const out = new Map<string, ScreenFiles>()
-  const map = (raw ?? {}) as { f?: unknown; s?: unknown; p?: unknown }
-  if (!Array.isArray(map.f) || !map.s || typeof map.s !== 'object') return out
-  const all = map.f
-  const pictures = new Set(Array.isArray(map.p) ? map.p : [])
-  for (const [route, places] of Object.entries(map.s as Record<string, unknown>)) {
-    if (!Array.isArray(places) || !places.length) continue
-    const files = places.map((i) => all[i as number])
-    if (files.every((f): f is string => typeof f === 'string')) out.set(route, { files, pictures: pictures.has(route) })
-  }
-  return out
-}
-
 const screenFiles = new Map<string, ScreenFiles>()
+/** What fetches a screen's files ahead; it comes with the map, out of the start's code. */
+let tools: typeof import('./screenFiles') | undefined
 /** Routes tests stand a screen in for: the build's files are not theirs. */
 const standIns = new Set<string>()
 /** Served from source there is no map: the screens are fetched ahead by their loaders. */
@@ -66,13 +46,14 @@ let filesLoad: Promise<void> | undefined
 function knowFiles(): Promise<void> {
   return (filesLoad ??= import('./screenFiles').then(
     (m) => {
+      tools = m
       let raw: unknown
       try {
         raw = JSON.parse(m.default)
       } catch {
         raw = undefined
       }
-      for (const [route, f] of readScreenFiles(raw)) if (!standIns.has(route)) screenFiles.set(route, f)
+      for (const [route, f] of m.readScreenFiles(raw)) if (!standIns.has(route)) screenFiles.set(route, f)
       // The sizes of every screen's styles: their sheets are applied only as each screen opens.
       const sizes = (raw as { t?: unknown } | undefined)?.t
       if (Array.isArray(sizes)) addTextSizes(sizes)
@@ -82,61 +63,12 @@ function knowFiles(): Promise<void> {
 }
 
 /** Lets tests give a route the files a build would list for it (undefined: none, fetched by its loader). */
-export function registerScreenFiles(route: string, files: ScreenFiles | undefined): void {
+export async function registerScreenFiles(route: string, files: ScreenFiles | undefined): Promise<void> {
+  tools ??= await import('./screenFiles')
   if (files) screenFiles.set(route, files)
   else screenFiles.delete(route)
 }
 
-const absolute = (file: string): string => new URL(file, document.baseURI).href
-
-/** Files the page has asked for already (by the bundler's loader or ahead), by address. */
-function askedFiles(): Set<string> {
-  const out = new Set<string>()
-  for (const l of document.getElementsByTagName('link')) out.add(l.href)
-  return out
-}
-
-/**
- * At most this long per step of fetching ahead: starting a request costs the main thread a few ms on a
- * slow phone, so a screen's files are asked a few at a time, each step a task of its own.
- */
-export const LINK_STEP_MS = 8
-
-/**
- * Asks for the files of a screen not asked yet, fetched into the cache only: scripts as module
- * preloads (compiled, not run), stylesheets as preloads (not applied: a sheet applied ahead restyles
- * the whole showing screen). Opening the screen then runs and applies them from the cache. At least
- * one file per step; answers whether every file is asked.
- */
-function askFiles(files: string[], budgetMs = LINK_STEP_MS): boolean {
-  const asked = askedFiles()
-  const start = performance.now()
-  let n = 0
-  for (const f of files) {
-    const href = absolute(f)
-    if (asked.has(href)) continue
-    if (n > 0 && performance.now() - start >= budgetMs) return false
-    const link = document.createElement('link')
-    if (/\.css$/.test(f)) {
-      link.rel = 'preload'
-      link.as = 'style'
-    } else link.rel = 'modulepreload'
-    // As the bundler's loader asks for them, so that its request finds this one.
-    link.crossOrigin = ''
-    link.href = href
-    document.head.appendChild(link)
-    asked.add(href)
-    n++
-  }
-  return true
-}
-
-/** Every stylesheet of the files is applied already (so the screen's code alone is needed to open it). */
-function stylesApplied(files: string[]): boolean {
-  const applied = new Set<string>()
-  for (const l of document.getElementsByTagName('link')) if (l.rel === 'stylesheet') applied.add(l.href)
-  return files.every((f) => !/\.css$/.test(f) || applied.has(absolute(f)))
-}
 
 /**
  * Fetches a screen's code ahead of its first opening (a tap that will likely open it), and the
@@ -178,8 +110,8 @@ function picturesOf(m: unknown): string[] {
 async function runAhead(route: string, files: ScreenFiles): Promise<string[]> {
   const loader = loaders.get(route)
   try {
-    const m = (await import(/* @vite-ignore */ absolute(files.files[0]!))) as { default?: Component }
-    if (m.default && loaders.get(route) === loader && stylesApplied(files.files)) ready.set(route, m.default)
+    const m = (await import(/* @vite-ignore */ tools!.absolute(files.files[0]!))) as { default?: Component }
+    if (m.default && loaders.get(route) === loader && tools!.stylesApplied(files.files)) ready.set(route, m.default)
     return picturesOf(m)
   } catch {
     return []
@@ -337,7 +269,7 @@ function askAhead(): void {
       return
     }
     const files = screenFiles.get(route)
-    if (!files || askFiles(files.files)) toAsk.shift()
+    if (!files || !tools || tools.askFiles(files.files)) toAsk.shift()
     setTimeout(step, 0)
   }
   afterFrame(step)
