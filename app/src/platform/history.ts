@@ -30,8 +30,13 @@ function hashOf(): string {
  */
 function syncAddress(fresh = false): void {
   if (typeof history === 'undefined') return
-  if (!fresh && !((history.state ?? {}) as EntryState).lumora) return
-  history.replaceState({ lumora: TOP, n: place }, '', hashOf())
+  const state = (history.state ?? {}) as EntryState
+  if (!fresh && !state.lumora) return
+  const hash = hashOf()
+  // Already written (a link's entry gets its place as its screen starts opening): writing it again would
+  // cost the opening a few ms on a slow phone for nothing.
+  if (state.lumora === TOP && state.n === place && location.hash === hash) return
+  history.replaceState({ lumora: TOP, n: place }, '', hash)
 }
 
 /** The screen a cold start's address points at, when it names one of the catalogue. */
