@@ -21,6 +21,7 @@ describe('a window over a long list sorted by id', () => {
     ['the newest again from far up', (w: ReturnType<typeof make>['w']) => (w.toNewest(), [1, 2, 3, 4, 5].forEach(() => (w.stepOlder(), w.trimNewest())), w.toNewest(3)), range(18, 20)],
     ['fewer than a step of the newest, then all held from the oldest', (w: ReturnType<typeof make>['w']) => (w.toNewest(1), w.fromOldest(), w.trimNewest()), range(1, 5)],
     ['only the newest one', (w: ReturnType<typeof make>['w']) => w.toNewest(1), range(20, 20)],
+    ['the newest one, then one more above at a time', (w: ReturnType<typeof make>['w']) => (w.toNewest(1), w.stepOlder(1), w.stepOlder(1)), range(18, 20)],
   ])('%s', (_name, act, want) => {
     const { w, drawn } = make(1, 20)
     act(w)

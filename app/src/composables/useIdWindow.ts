@@ -102,9 +102,9 @@ export function useIdWindow<T extends { id: number }>(items: Ref<readonly T[]>, 
     olderHidden: computed(() => bounds.value.lo > 0),
     /** Held items newer than the window. */
     newerHidden: computed(() => bounds.value.hi < items.value.length),
-    /** Draws up to `step` more held items above. */
-    stepOlder(): void {
-      setFrom(Math.max(0, bounds.value.lo - opts.step))
+    /** Draws up to `count` (one step unless told) more held items above. */
+    stepOlder(count = opts.step): void {
+      setFrom(Math.max(0, bounds.value.lo - Math.max(1, count)))
     },
     /** Draws up to `step` more held items below. */
     stepNewer(): void {

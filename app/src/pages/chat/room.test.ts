@@ -72,7 +72,7 @@ describe('the first frame', () => {
     ['a page longer than the view', 540, 30, 11],
     ['a page the view holds', 2000, 30, 0],
     ['a view that is not laid out', 0, 30, 0],
-  ])('%s: the newest that fill it first, then the rest and the cards above, the view on the newest', async (_n, height, held, firstDrawn) => {
+  ])('%s: the newest that fill it first, then the rest of the page and the cards above, the view on the newest', async (_n, height, held, firstDrawn) => {
     const chat = await demoChat()
     // The newest page waits until the test has set the area's size.
     let release = () => {}
@@ -93,7 +93,8 @@ describe('the first frame', () => {
     release()
     await settleUntil(() => drawn.at(-1)?.ids.length === 20 && drawn.at(-1)!.profile, 3000)
     const newest = run(5010, 5029)
-    if (firstDrawn) expect(drawn).toEqual([{ ids: newest.slice(-firstDrawn), profile: false }, { ids: newest, profile: true }])
+    // Then the rest of the page, five more a frame, and the cards last.
+    if (firstDrawn) expect(drawn).toEqual([...[firstDrawn, firstDrawn + 5, 20].map((k) => ({ ids: newest.slice(-k), profile: false })), { ids: newest, profile: true }])
     else expect(drawn).toEqual([{ ids: newest, profile: true }])
     expect(el.scrollTop).toBe(10_000)
   })
