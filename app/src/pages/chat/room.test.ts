@@ -320,6 +320,10 @@ describe('a long history', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
     const firsts = [shownIds(w)[0]]
     await area.to(0)
+    // The page is asked in a task after the scroll event.
+    expect(shownIds(w)[0]).toBe(5040)
+    vi.advanceTimersByTime(1)
+    await settle(10)
     firsts.push(shownIds(w)[0])
     for (let f = 0; f < 4; f++) {
       vi.advanceTimersToNextFrame()
