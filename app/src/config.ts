@@ -4,8 +4,10 @@
  */
 const env = import.meta.env as Record<string, string | undefined>
 
+let pageOrigin: string | undefined
+/** The page's origin; read once, since it cannot change while the page lives (every picture address asks for it). */
 function origin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:8080'
+  return (pageOrigin ??= typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost:8080')
 }
 
 function trimSlash(s: string): string {
