@@ -651,6 +651,9 @@ describe('the files of the screens one tap away', () => {
         return async () => {
           open()
           await flushPromises()
+          // Opened: its first answers and frames come first.
+          await vi.advanceTimersByTimeAsync(INPUT_QUIET_MS - 100)
+          expect(links()).toEqual([])
         }
       },
     },

@@ -153,7 +153,7 @@ const BUSY_RETRY_MS = 250
 
 let lastInput = Number.NEGATIVE_INFINITY
 if (typeof addEventListener === 'function') {
-  for (const type of ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll']) {
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'click', 'wheel', 'scroll']) {
     addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true })
   }
 }
@@ -241,6 +241,8 @@ function fetchAhead(): void {
 /** Screens whose files are being asked for ahead, in order. */
 const toAsk: string[] = []
 let asking = false
+/** When a screen opened while they were being asked finished opening. */
+let openedMeanwhile = Number.NEGATIVE_INFINITY
 
 /** After the frame being prepared has been drawn. */
 function afterFrame(fn: () => void): void {
@@ -261,8 +263,9 @@ function askAhead(): void {
       asking = false
       return
     }
-    // A screen opening, or one just tapped open: its own files and first frames come first.
-    if (navigating > 0 || performance.now() - lastInput < INPUT_QUIET_MS) return void setTimeout(step, BUSY_RETRY_MS)
+    // A screen opening, or one just tapped or opened: its own files, answers and first frames come first.
+    const now = performance.now()
+    if (navigating > 0 || now - lastInput < INPUT_QUIET_MS || now - openedMeanwhile < INPUT_QUIET_MS) return void setTimeout(step, BUSY_RETRY_MS)
     const route = toAsk[0]
     if (route === undefined) {
       asking = false
@@ -363,7 +366,13 @@ function unload(entry: PageEntry): void {
 let chain: Promise<unknown> = Promise.resolve()
 function serial<T>(op: () => Promise<T>): Promise<T> {
   navigating++
-  const tracked = () => op().finally(() => (navigating = Math.max(0, navigating - 1)))
+  // A screen opened while files were being asked ahead: its first answers and frames come before the rest.
+  const meanwhile = asking
+  const tracked = () =>
+    op().finally(() => {
+      navigating = Math.max(0, navigating - 1)
+      if (meanwhile) openedMeanwhile = performance.now()
+    })
   const run = chain.then(tracked, tracked)
   chain = run.catch(() => undefined)
   return run
@@ -560,6 +569,8 @@ export function resetRouter(): void {
   ahead.length = 0
   toAsk.length = 0
   asking = false
+  openedMeanwhile = Number.NEGATIVE_INFINITY
+  lastInput = Number.NEGATIVE_INFINITY
   pictureQueue.length = 0
   aheadRunning = false
   navigating = 0
