@@ -69,7 +69,6 @@ export async function registerScreenFiles(route: string, files: ScreenFiles | un
   else screenFiles.delete(route)
 }
 
-
 /**
  * Fetches a screen's code ahead of its first opening (a tap that will likely open it), and the
  * pictures it shows first when the screen names them (`export const pictures` beside its setup
