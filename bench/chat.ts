@@ -4,7 +4,7 @@
  * with 300 conversations.
  */
 import { addMessage, openChat } from '../server/src/lib/chats'
-import { watchDrawn } from './drawn'
+import { drawingFloor, watchDrawn } from './drawn'
 import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, median, member, ms, phone, quantile, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
 
 const ROOM_MESSAGES = 2000
@@ -132,6 +132,9 @@ export async function chats(b: Bench): Promise<void> {
       await context.close()
     }
     const rt = await roundTrip(b, '/api/chat/normal/', c.token)
+    const roomRoute = `pages/chat/room?id=${chat.id}&source=match&status=normal`
+    const roomFloor = await drawingFloor(browser, { baseURL: b.baseURL, token: bb.token, route: roomRoute, ready: `[data-message="${last}"]`, runs: RUNS })
+    const listFloor = await drawingFloor(browser, { baseURL: b.baseURL, token: c.token, route: 'pages/chat/chat', ready: 'button.row', runs: RUNS })
     table('Chats (4× CPU slowdown)', [
       timingRow(`room of ${ROOM_MESSAGES} messages: tap to the newest drawn (in the page)`, opens, failure),
       timingRow('the same as the harness sees it (tap checks, polling)', opensSeen, failure),
@@ -142,11 +145,13 @@ export async function chats(b: Bench): Promise<void> {
       timingRow(`chat tab with ${LIST_CHATS} conversations: tap to the first row (in the page)`, lists, failure),
       timingRow('the same as the harness sees it (tap checks, polling)', listsSeen, failure),
       ['one round trip of GET /api/chat/normal/', '', ms(rt), ''],
+      timingRow(`drawing floor: the room's first screen (${roomFloor.elements} elements) at once, no script`, roomFloor.times),
+      timingRow(`drawing floor: the chat tab's first page (${listFloor.elements} elements) at once, no script`, listFloor.times),
     ], ['measure', 'runs', 'median', 'range'])
-    goal({ name: `room of ${ROOM_MESSAGES}: open to newest (4×)`, value: median(opens), goal: 150, unit: 'ms', kind: 'max' })
+    goal({ name: `room of ${ROOM_MESSAGES}: open to newest (4×)`, value: median(opens), goal: 150, unit: 'ms', kind: 'max', floor: median(roomFloor.times) })
     goal({ name: 'room scrolled to oldest: longest task (4×)', value: scroll.reached ? scroll.longest : NaN, goal: 50, unit: 'ms', kind: 'max' })
     goal({ name: 'live delivery A → B, median', value: median(deliveries), goal: 100, unit: 'ms', kind: 'max', basis: `p95 ${ms(quantile(deliveries, 0.95))}` })
-    goal({ name: `chat tab, ${LIST_CHATS} conversations (4×)`, value: median(lists), goal: rt + 50, unit: 'ms', kind: 'max', basis: `RT ${ms(rt)} + 50` })
+    goal({ name: `chat tab, ${LIST_CHATS} conversations (4×)`, value: median(lists), goal: rt + 50, unit: 'ms', kind: 'max', basis: `RT ${ms(rt)} + 50`, floor: median(listFloor.times) })
   } finally {
     await browser.close()
   }

@@ -4,7 +4,8 @@
  * own waits poll with a back-off (up to 500 ms steps) and its tap checks run at the slowed CPU rate
  * too; neither is part of these figures.
  */
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { WAIT_MS, phone, throttle } from './lib'
 
 /**
  * Arms the watch. With `from: 'tap'` the clock starts at the next click's event time; with 'mark' it
@@ -51,4 +52,61 @@ export async function watchDrawn(page: Page, selector: string, from: 'tap' | 'ma
       return w.__benchFrom !== undefined && w.__benchDrawn !== undefined ? w.__benchDrawn - w.__benchFrom : NaN
     })
   }
+}
+
+/**
+ * The drawing floor of a screen on this machine at 4×: its finished elements (captured at full speed once
+ * it has settled) put into a page at 4× in one go, with its styles already loaded and no script of the
+ * screen running, timed to the end of the frame that draws them. No code can draw that screen in one frame
+ * faster than this; a first-paint figure under it needs a first frame that draws less.
+ */
+export async function drawingFloor(
+  browser: Browser,
+  opts: { baseURL: string; token: string; route: string; ready: string; runs: number; away?: string },
+): Promise<{ times: number[]; elements: number }> {
+  const section = `[data-page="${opts.route.split('?')[0]}"]`
+  const times: number[] = []
+  let elements = 0
+  for (let i = 0; i < opts.runs; i++) {
+    const { context, page } = await phone(browser, opts.token)
+    try {
+      await page.goto(`${opts.baseURL}/#/${opts.route}`)
+      await page.locator(`${section} ${opts.ready}`).first().waitFor({ state: 'visible', timeout: WAIT_MS })
+      // Its later frames and pictures in too.
+      await page.waitForTimeout(1500)
+      elements = await page.evaluate(`(() => {
+        const s = document.querySelector(${JSON.stringify(section)})
+        window.__benchCopy = s.outerHTML
+        return s.querySelectorAll('*').length
+      })()`)
+      // Off the screen (its styles stay loaded), then the copy drawn at 4× on top of where the member went.
+      const away = opts.away ?? 'pages/my/my'
+      await page.evaluate(`location.hash = ${JSON.stringify(`#/${away}`)}`)
+      await page.locator(`[data-page="${away}"]`).waitFor({ state: 'visible', timeout: WAIT_MS })
+      await page.waitForTimeout(1000)
+      await throttle(page)
+      await page.waitForTimeout(300)
+      await page.evaluate(`(() => {
+        delete window.__benchFloor
+        const host = document.createElement('div')
+        const start = performance.now()
+        host.innerHTML = window.__benchCopy
+        const copy = host.firstElementChild
+        copy.removeAttribute('aria-hidden')
+        copy.style.display = ''
+        copy.style.zIndex = '50'
+        document.querySelector('.lm-app').appendChild(copy)
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => { window.__benchFloor = performance.now() - start }
+          ch.port2.postMessage(0)
+        })
+      })()`)
+      await page.waitForFunction('window.__benchFloor !== undefined', null, { timeout: WAIT_MS })
+      times.push((await page.evaluate('window.__benchFloor')) as number)
+    } finally {
+      await context.close()
+    }
+  }
+  return { times, elements }
 }

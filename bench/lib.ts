@@ -72,6 +72,8 @@ export interface Goal {
   kind: 'max' | 'min'
   /** How the goal is made up, when it is not a plain number ("RT 4 ms + 100 ms"). */
   basis?: string
+  /** For a first-paint figure: the screen's drawing floor on this machine (see drawn.ts `drawingFloor`). */
+  floor?: number
 }
 
 const goals: Goal[] = []
@@ -85,9 +87,10 @@ export function printGoals(): void {
   const rows = goals.map((g) => {
     const ratio = g.value / g.goal
     const met = Number.isFinite(ratio) && (g.kind === 'max' ? ratio <= 1 : ratio >= 1)
-    return [g.name, fmt(g.value, g.unit), `${g.kind === 'max' ? '≤' : '≥'} ${fmt(g.goal, g.unit)}${g.basis ? ` (${g.basis})` : ''}`, Number.isFinite(ratio) ? ratio.toFixed(2) : '–', met ? '✓' : '✗']
+    const floor = g.floor === undefined ? '' : fmt(g.floor, g.unit)
+    return [g.name, fmt(g.value, g.unit), `${g.kind === 'max' ? '≤' : '≥'} ${fmt(g.goal, g.unit)}${g.basis ? ` (${g.basis})` : ''}`, Number.isFinite(ratio) ? ratio.toFixed(2) : '–', met ? '✓' : '✗', floor]
   })
-  table('Goals (ratio = figure ÷ goal)', rows, ['figure', 'value', 'goal', 'ratio', 'met'])
+  table('Goals (ratio = figure ÷ goal; floor = the finished screen drawn at once, no script)', rows, ['figure', 'value', 'goal', 'ratio', 'met', 'floor'])
 }
 
 // ── Chromium

@@ -4,8 +4,8 @@
  */
 import type { Page } from 'playwright-core'
 import { addNotice } from '../server/src/lib/chats'
-import { watchDrawn } from './drawn'
-import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, member, ms, phone, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
+import { drawingFloor, watchDrawn } from './drawn'
+import { RUNS, WAIT_MS, call, firstLine, goal, launchBrowser, median, member, ms, phone, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
 
 const LONG_TASK_MS = 50
 
@@ -41,6 +41,7 @@ export async function notices(b: Bench): Promise<void> {
   let failure = ''
   let rtNotices = NaN
   let rtVisitors = NaN
+  const floors = { service: { times: [] as number[], elements: 0 }, visitors: { times: [] as number[], elements: 0 } }
   try {
     // A member with 500 service notices, 7 visitors, comments both ways and 500 likes.
     const m = await member(b, { gender: 'female', nickname: '测速通知' })
@@ -147,6 +148,10 @@ export async function notices(b: Bench): Promise<void> {
       }
       await context.close()
     }
+    if (!failure) {
+      floors.service = await drawingFloor(browser, { baseURL: b.baseURL, token: m.token, route: 'pages/chat/service?id=1', ready: '[data-notice]:nth-child(20)', runs: RUNS })
+      floors.visitors = await drawingFloor(browser, { baseURL: b.baseURL, token: m.token, route: 'pages/my/visitor', ready: '[data-tile="dots"]', runs: RUNS })
+    }
   } finally {
     await browser.close()
   }
@@ -155,6 +160,8 @@ export async function notices(b: Bench): Promise<void> {
     timingRow('500 service notices, first page', first, failure),
     timingRow('visitors screen', visitors, failure),
     timingRow('"互动消息" tab switch, both lists held', switches, failure),
+    timingRow(`drawing floor: the service first page (${floors.service.elements} elements) at once, no script`, floors.service.times),
+    timingRow(`drawing floor: the visitors screen (${floors.visitors.elements} elements) at once, no script`, floors.visitors.times),
   ], ['measure', 'runs', 'median', 'range'])
   table('Notices paged and scrolled (4× CPU slowdown)', [
     ['service pages loaded by scrolling up', older.pages],
@@ -165,10 +172,10 @@ export async function notices(b: Bench): Promise<void> {
   ], ['measure', 'value'])
 
   const worst = (xs: number[]) => (xs.length ? Math.max(...xs) : NaN)
-  goal({ name: 'service notices, first page', value: worst(first), goal: rtNotices + 100, unit: 'ms', kind: 'max', basis: `RT ${ms(rtNotices)} + 100 ms` })
+  goal({ name: 'service notices, first page', value: worst(first), goal: rtNotices + 100, unit: 'ms', kind: 'max', basis: `RT ${ms(rtNotices)} + 100 ms`, floor: median(floors.service.times) })
   goal({ name: 'service notices, top notice moved on a prepend', value: older.pages > 1 ? older.moved : NaN, goal: 1, unit: 'px', kind: 'max' })
   goal({ name: 'service notices, longest task while prepending', value: older.pages > 1 ? older.longest : NaN, goal: LONG_TASK_MS, unit: 'ms', kind: 'max' })
-  goal({ name: 'visitors screen', value: worst(visitors), goal: rtVisitors + 50, unit: 'ms', kind: 'max', basis: `RT ${ms(rtVisitors)} + 50 ms` })
+  goal({ name: 'visitors screen', value: worst(visitors), goal: rtVisitors + 50, unit: 'ms', kind: 'max', basis: `RT ${ms(rtVisitors)} + 50 ms`, floor: median(floors.visitors.times) })
   goal({ name: '"互动消息" tab switch, both lists held', value: worst(switches), goal: 50, unit: 'ms', kind: 'max' })
   goal({ name: '"喜欢" 500 rows, longest task while scrolling', value: likes.rows >= 500 ? likes.longest : NaN, goal: LONG_TASK_MS, unit: 'ms', kind: 'max' })
 }
