@@ -6,6 +6,7 @@ export * from './feedback'
 export * from './appEvents'
 export * from './routes'
 export { onKeyboardHeightChange } from './keyboard'
+export { warmTextStyles } from './warmText'
 export {
   navigateTo,
   redirectTo,

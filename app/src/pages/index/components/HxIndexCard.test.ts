@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Swipe } from 'vant'
 import * as router from '@/platform/router'
+import { resetWarmText } from '@/platform/warmText'
 import { appStore } from '@/store'
 import HxIndexCard from './HxIndexCard.vue'
 import { takePreview } from '../../means/components/preview'
@@ -15,7 +16,23 @@ const shanghai = (y: number, mo: number, d: number, h: number, m: number, s: num
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
+
+/** Frames that come only when the test says so. */
+function fakeFrames() {
+  const queued: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
+  return {
+    /** Draws one frame: its callbacks, then the tasks posted from them get their turn. */
+    async draw() {
+      queued.splice(0).forEach((cb) => cb(0))
+      await new Promise((r) => setImmediate(r))
+      await new Promise((r) => setImmediate(r))
+      await flushPromises()
+    },
+  }
+}
 
 const member = {
   user_id: 7,
@@ -88,20 +105,44 @@ describe('member variant', () => {
     expect(nav).not.toHaveBeenCalled()
   })
 
-  it('the look zone opens the profile with the encoded uuid and origin, hands it what the card shows, then closes the card', async () => {
+  it('the look zone opens the profile with the encoded uuid and origin, hands it what the card shows, then closes the card after the profile\'s first frame', async () => {
     appStore().setInfo({ verify_status: 'success' })
+    const frames = fakeFrames()
     let opened!: () => void
     const nav = vi.spyOn(router, 'navigateTo').mockImplementation(() => new Promise((r) => (opened = () => r(true as never))))
     const { w, card } = mountCard()
     card.show(false)
     await nextTick()
+    await frames.draw()
     await w.get('[aria-label="查看"]').trigger('click')
     expect(nav).toHaveBeenCalledWith('/pages/means/means?u=u-7%2Fx&from=index')
     expect(takePreview('u-7/x')).toEqual({ nickname: '阿杰', year: 1995, constellation: '狮子座' })
     expect(cardOpen(w)).toBe(true)
     opened()
     await flushPromises()
+    // Not in the task that opened the profile: it is covered by then, and the closing waits for its frame.
+    expect(cardOpen(w)).toBe(true)
+    await frames.draw()
     expect(cardOpen(w)).toBe(false)
+  })
+
+  it('showing the member lays out the text of the profile\'s first frame once the card\'s own frame is out', async () => {
+    // Sizes laid out by earlier cards count as never laid out.
+    resetWarmText()
+    const frames = fakeFrames()
+    const laid: string[] = []
+    const real = HTMLElement.prototype.getBoundingClientRect
+    // What the warm-up lays out: its hidden spans, read from the box it measures.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('aria-hidden') === 'true') for (const s of Array.from(this.children) as HTMLElement[]) laid.push(`${s.style.fontSize}/${s.style.fontWeight}`)
+      return real.call(this)
+    })
+    const { card } = mountCard()
+    card.show(false)
+    await nextTick()
+    expect(laid).toEqual([])
+    await frames.draw()
+    expect(laid).toEqual(['20px/700', '13px/400'])
   })
 })
 
@@ -199,6 +240,7 @@ describe('out-of-recommendations variant', () => {
 
   it('the look zone of a later member showing leaves no countdown behind', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const frames = fakeFrames()
     appStore().setInfo({ verify_status: 'success' })
     vi.spyOn(router, 'navigateTo').mockResolvedValue(true as never)
     const { w, card } = mountCard()
@@ -208,6 +250,7 @@ describe('out-of-recommendations variant', () => {
     await nextTick()
     await w.get('[aria-label="查看"]').trigger('click')
     await flushPromises()
+    await frames.draw()
     expect(cardOpen(w)).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })

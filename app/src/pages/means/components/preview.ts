@@ -13,6 +13,13 @@ export interface ProfilePreview {
 
 let held: { uuid: string; preview: ProfilePreview } | null = null
 
+/**
+ * The text styles ("size/weight") of the profile's first frame: the name and its line. A screen that may
+ * open the profile lays text out in them ahead (see the platform's warmTextStyles), so that frame finds its
+ * fonts set up.
+ */
+export const FIRST_FRAME_TEXT = ['20px/700', '13px/400'] as const
+
 /** Holds the card's member for the profile about to open; anything malformed offers nothing. */
 export function offerPreview(uuid: string, info: RecommendedMember | undefined): void {
   const nickname = info?.nickname
