@@ -86,39 +86,35 @@ describe('service notices', () => {
     expect(noticePages(spy)).toEqual([1, 2, 3])
   })
 
-  it('an older page goes in front five a frame, nearest the anchor first, none lost or repeated', async () => {
+  it('an older page is built out of sight a notice a frame, then shown whole above the anchor, none lost or repeated', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     await signIn('13800000001')
     for (let k = 0; k < 3; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, 'sys')), 5)
     const s = await open()
-    const seen: number[][] = []
-    const firstIn: number[][] = []
+    const built = () => s.wrapper.findAll('.building section').length
     for (let k = 0; k < 2; k++) {
       // Re-armed after the page before, then scrolled to the top.
       vi.advanceTimersByTime(200)
       await s.top()
       await settle()
-      const counts = [s.ids().length]
-      firstIn.push(s.ids().slice(0, 6))
-      for (let f = 0; f < 4; f++) {
+      const shown: number[] = []
+      const building: number[] = []
+      for (let f = 0; f < 30; f++) {
+        shown.push(s.ids().length)
+        building.push(built())
         vi.advanceTimersToNextFrame()
         await settle()
-        counts.push(s.ids().length)
       }
-      seen.push(counts)
+      // The list the member sees goes from one whole page to the next, never part of one.
+      expect([...new Set(shown)]).toEqual([20 * (k + 1), 20 * (k + 2)])
+      // Out of sight, the page grows by one notice a frame until it is whole.
+      const growing = building.filter((n) => n > 0)
+      expect(growing.slice(0, 21)).toEqual([...Array.from({ length: 20 }, (_, i) => i + 1), 20])
+      expect(s.wrapper.find('.building').exists()).toBe(false)
     }
-    expect(seen).toEqual([
-      [25, 30, 35, 40, 40],
-      [45, 50, 55, 60, 60],
-    ])
-    // The five nearest the anchor (the newest of the page) go in first, just above it.
-    expect(firstIn).toEqual([
-      [176, 177, 178, 179, 180, 181],
-      [156, 157, 158, 159, 160, 161],
-    ])
     expect(s.ids()).toEqual(Array.from({ length: 60 }, (_, i) => 141 + i))
-    // Page 1 set the view; each older page's first slice set it on the anchor, and each later slice moved it back by what went in above.
-    expect(s.scrollTo).toHaveBeenCalledTimes(1 + 2 * (1 + 3))
+    // Page 1 set the view on its anchor; each older page moved it once, as it was shown.
+    expect(s.scrollTo).toHaveBeenCalledTimes(1 + 2)
   })
 
   it.each([
