@@ -443,11 +443,14 @@ const opening = new Set<string>()
 
 /** Opens a screen on top of the stack. */
 export function navigateTo(url: string): Promise<boolean> {
-  const key = resolveUrl(url, current()).fullPath
+  const base = current()
+  const asked = resolveUrl(url, base)
+  const key = asked.fullPath
   if (opening.has(key)) return Promise.resolve(false)
   opening.add(key)
   return serial(async () => {
-    const target = resolveUrl(url, current())
+    // Parsed again only when another screen came on top meanwhile (a relative address names another place then).
+    const target = current() === base ? asked : resolveUrl(url, current())
     if (!known(target)) return false
     if (isTabRoute(target.route)) return doSwitchTab(target)
     const entry = await createEntry(target)
