@@ -158,7 +158,8 @@ describe('sending', () => {
 
 /**
  * The chat's messages as a server would page them (newest first, `before` for older ones),
- * with a way to add arrivals and to make the next older-page call fail; `answered` holds every answer back until it settles.
+ * with a way to add arrivals and to make the next older-page call fail; `answered` holds every answer back until it settles,
+ * `hold` the answers asked from then on, until its release is called.
  */
 function fakeHistory(n: number, answered?: Promise<void>) {
   const held: { id: number; type: string; content: string; is_self: boolean; created_time: string }[] = []
@@ -168,6 +169,7 @@ function fakeHistory(n: number, answered?: Promise<void>) {
   }
   add(n)
   let failOlder = 0
+  let gate = answered ?? Promise.resolve()
   const orig = $request.get.bind($request)
   vi.spyOn($request, 'get').mockImplementation((path, opts) => {
     if (path !== '/api/chat/message/other/') return orig(path, opts)
@@ -178,9 +180,14 @@ function fakeHistory(n: number, answered?: Promise<void>) {
     }
     const older = q.before ? held.filter((m) => m.id < q.before!) : held
     const results = older.slice(-(q.size ?? 20)).reverse()
-    return (answered ?? Promise.resolve()).then(() => ({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } })) as never
+    return gate.then(() => ({ statusCode: 200, data: { code: 200, msg: '', data: { results, total_page: Math.ceil(older.length / (q.size ?? 20)), current_page: 1, count: older.length } } })) as never
   })
-  return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k) }
+  const hold = () => {
+    let release = () => {}
+    gate = new Promise<void>((r) => (release = r))
+    return release
+  }
+  return { add, newest: () => next - 1, failOlder: (k: number) => (failOlder = k), hold }
 }
 const shownIds = (w: Awaited<ReturnType<typeof openRoom>>['wrapper']) => w.findAll('.msg').map((m) => Number(m.attributes('data-message')))
 const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
@@ -334,6 +341,21 @@ describe('a long history', () => {
     }
     expect(firsts).toEqual([5040, 5035, 5030, 5025, 5020, 5020])
     expect(shownIds(w)).toEqual(run(5020, 5059))
+  })
+
+  it('a scroll that comes while a page goes in is not lost: where the view ended up is looked at after it', async () => {
+    const chat = await demoChat()
+    const history = fakeHistory(100)
+    const { wrapper: w } = await openRoom(chat)
+    const area = sized(w)
+    const release = history.hold()
+    // The page before the oldest drawn is asked; its answer waits while the member stays at the top.
+    await area.to(0)
+    await settleUntil(() => w.find('.older').exists(), 3000)
+    await area.to(0)
+    release()
+    await settleUntil(() => shownIds(w)[0] === 5040 && !w.find('.older').exists(), 3000)
+    expect(shownIds(w)).toEqual(run(5040, 5099))
   })
 
   it.each([
