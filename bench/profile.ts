@@ -44,28 +44,90 @@ async function watchFirstPaint(page: Page): Promise<() => Promise<number>> {
   }
 }
 
+/** The home screen with a recommended member's card up, for `token`. */
+async function cardUp(page: Page, b: Bench): Promise<void> {
+  await page.goto(`${b.baseURL}/#/pages/index/index`)
+  const home = page.locator('[data-page="pages/index/index"]')
+  await home.locator('.task').nth(1).waitFor({ state: 'visible', timeout: WAIT_MS })
+  await home.getByRole('button', { name: /今日推荐/ }).click()
+  await home.locator('[data-variant="member"] .nickname').waitFor({ state: 'visible', timeout: WAIT_MS })
+}
+
+const lookZone = (page: Page) => page.locator('[data-page="pages/index/index"] .card-wrap').getByRole('button', { name: '查看' })
+
+/**
+ * The floor of the same tap on this machine at 4×: the profile's own first frame (captured with its answer held
+ * back) put into the page by a bare click handler that stops the app's own, timed the same way. No code can
+ * paint that frame after the tap sooner than this: the browser's own input handling and one frame of those
+ * elements.
+ */
+async function tapFloor(browser: Awaited<ReturnType<typeof launchBrowser>>, b: Bench, token: string): Promise<{ time: number; elements: number }> {
+  let copy = ''
+  let elements = 0
+  {
+    const { context, page } = await phone(browser, token)
+    try {
+      await page.route(/\/api\/users\/[0-9a-f-]{8,}\/$/, () => undefined)
+      await cardUp(page, b)
+      await lookZone(page).click()
+      const section = '[data-page="pages/means/means"]'
+      await page.locator(`${section} h1.name`).waitFor({ state: 'visible', timeout: WAIT_MS })
+      await page.waitForTimeout(300)
+      ;[copy, elements] = await page.evaluate(`(() => { const s = document.querySelector(${JSON.stringify(section)}); return [s.outerHTML, s.querySelectorAll('*').length] })()`)
+    } finally {
+      await context.close()
+    }
+  }
+  const { context, page } = await phone(browser, token)
+  try {
+    await cardUp(page, b)
+    await throttle(page)
+    await page.evaluate(`(() => {
+      const copy = ${JSON.stringify(copy)}
+      delete window.__benchFloorTap
+      delete window.__benchFloorPaint
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.identifier === 'bench-floor' && window.__benchFloorPaint === undefined) window.__benchFloorPaint = e.renderTime || e.startTime
+      }).observe({ type: 'element', buffered: true })
+      addEventListener('click', (e) => {
+        e.stopImmediatePropagation()
+        e.preventDefault()
+        window.__benchFloorTap = e.timeStamp
+        const host = document.createElement('div')
+        host.innerHTML = copy
+        const s = host.firstElementChild
+        s.querySelector('h1.name').setAttribute('elementtiming', 'bench-floor')
+        document.querySelector('.lm-app').appendChild(s)
+      }, { capture: true, once: true })
+    })()`)
+    await lookZone(page).click()
+    await page.waitForFunction('window.__benchFloorPaint !== undefined', null, { timeout: WAIT_MS })
+    return { time: (await page.evaluate('window.__benchFloorPaint - window.__benchFloorTap')) as number, elements }
+  } finally {
+    await context.close()
+  }
+}
+
 export async function memberProfile(b: Bench): Promise<void> {
   const browser = await launchBrowser()
   const paintTimes: number[] = []
   const seenTimes: number[] = []
   const trips: number[] = []
   const longTasks: number[] = []
+  const floors: number[] = []
+  let floorElements = 0
   let failure = ''
   try {
     for (let i = 0; i < RUNS && !failure; i++) {
       const { token } = await member(b, { gender: 'female', nickname: `测速资料${i}`, total_num: 50 })
       const { context, page } = await phone(browser, token)
       try {
-        await page.goto(`${b.baseURL}/#/pages/index/index`)
-        const home = page.locator('[data-page="pages/index/index"]')
-        await home.locator('.task').nth(1).waitFor({ state: 'visible', timeout: WAIT_MS })
-        await home.getByRole('button', { name: /今日推荐/ }).click()
-        await home.locator('[data-variant="member"] .nickname').waitFor({ state: 'visible', timeout: WAIT_MS })
+        await cardUp(page, b)
         await throttle(page)
         const profile = page.locator('[data-page="pages/means/means"]')
         const painted = await watchFirstPaint(page)
         const start = performance.now()
-        await home.locator('.card-wrap').getByRole('button', { name: '查看' }).click()
+        await lookZone(page).click()
         // The in-page figure first: the harness's own polling would run in the page while it is timed.
         const paint = await painted()
         await profile.locator('h1.name').waitFor({ state: 'visible', timeout: WAIT_MS })
@@ -91,6 +153,14 @@ export async function memberProfile(b: Bench): Promise<void> {
       }
       await context.close()
     }
+    for (let i = 0; i < RUNS && !failure; i++) {
+      const { token } = await member(b, { gender: 'female', nickname: `测速底线${i}`, total_num: 50 })
+      const f = await tapFloor(browser, b, token)
+      floors.push(f.time)
+      floorElements = f.elements
+    }
+  } catch (e) {
+    failure ||= firstLine(e)
   } finally {
     await browser.close()
   }
@@ -99,8 +169,9 @@ export async function memberProfile(b: Bench): Promise<void> {
     timingRow('the same as the harness sees it (tap checks, polling)', seenTimes, failure),
     timingRow('one round trip of GET /api/users/<uuid>/', trips, failure),
     timingRow(`longest task while the bullet lanes run (${LANES_MS / 1000} s)`, longTasks, failure),
+    timingRow(`tap floor: the profile's first frame (${floorElements} elements) put in by a bare click handler`, floors, failure),
   ], ['measure', 'runs', 'median', 'range'])
   const rt = median(trips)
-  goal({ name: 'card → profile first paint (4×)', value: median(paintTimes), goal: rt + 100, unit: 'ms', kind: 'max', basis: `RT ${ms(rt)} + 100` })
+  goal({ name: 'card → profile first paint (4×)', value: median(paintTimes), goal: rt + 100, unit: 'ms', kind: 'max', basis: `RT ${ms(rt)} + 100`, floor: median(floors) })
   goal({ name: 'bullet lanes: longest task (4×)', value: longTasks.length ? Math.max(...longTasks) : NaN, goal: 50, unit: 'ms', kind: 'max' })
 }
