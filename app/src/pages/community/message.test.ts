@@ -113,6 +113,39 @@ describe('community notifications', () => {
     expect(s.wrapper.find('[data-tab="1"]').isVisible()).toBe(true)
   })
 
+  it('the tab not shown is out of reach once the other is drawn, and each tab asks for its next page near its own end', async () => {
+    await fake('/api/bbs/comment/reply/', page(15, 1, 2))
+    await fake('/api/bbs/comment/me/', page(2, 1, 1, 100))
+    const s = await open(await member())
+    await vi.waitFor(() => expect(rows(s.wrapper, 0)).toHaveLength(15))
+    const reach = () => [0, 1].map((i) => s.wrapper.get(`[data-tab="${i}"]`)).map((p) => [p.attributes('aria-hidden') ?? '', p.attributes('inert') !== undefined])
+    expect(reach()).toEqual([['', false], ['true', true]])
+    await s.tab(1)
+    await vi.waitFor(() => expect(rows(s.wrapper, 1)).toHaveLength(2))
+    await vi.waitFor(() => expect(reach()).toEqual([['true', true], ['', false]]))
+    await s.tab(0)
+    await vi.waitFor(() => expect(reach()).toEqual([['', false], ['true', true]]))
+    // Both lists held through the switches.
+    expect([rows(s.wrapper, 0).length, rows(s.wrapper, 1).length]).toEqual([15, 2])
+
+    // The shown tab scrolled to 50 px from its end asks for its next page; the hidden one never does.
+    const scrolled = (i: number, top: number) => {
+      const el = s.wrapper.get(`[data-tab="${i}"]`).element as HTMLElement
+      Object.defineProperties(el, { scrollTop: { configurable: true, value: top }, clientHeight: { configurable: true, value: 600 }, scrollHeight: { configurable: true, value: 1300 } })
+      el.dispatchEvent(new Event('scroll'))
+    }
+    await fake('/api/bbs/comment/reply/', page(3, 2, 2, 15))
+    const spy = vi.spyOn(api, 'call')
+    scrolled(1, 700)
+    scrolled(0, 600)
+    await settle()
+    expect(spy).not.toHaveBeenCalled()
+    scrolled(0, 650)
+    await settle()
+    expect(spy.mock.calls.map((c) => `${c[0]}:${(c[1] as { p: number }).p}`)).toEqual(['commentReply:2'])
+    await vi.waitFor(() => expect(rows(s.wrapper, 0)).toHaveLength(18))
+  })
+
   it('a reply without its writer shows only time and text; an own comment without reply_info reads "评论了："', async () => {
     await fake('/api/bbs/comment/reply/', { results: [comment(1, { user_info: undefined })], current_page: 1, total_page: 1 })
     await fake('/api/bbs/comment/me/', { results: [comment(2, { reply_info: null }), comment(3, { reply_info: undefined })], current_page: 1, total_page: 1 })
