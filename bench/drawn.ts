@@ -5,7 +5,7 @@
  * too; neither is part of these figures.
  */
 import type { Browser, Page } from 'playwright-core'
-import { WAIT_MS, phone, throttle } from './lib'
+import { WAIT_MS, phone, pollIn, throttle } from './lib'
 
 /**
  * Arms the watch. With `from: 'tap'` the clock starts at the next click's event time; with 'mark' it
@@ -102,7 +102,7 @@ export async function drawingFloor(
           ch.port2.postMessage(0)
         })
       })()`)
-      await page.waitForFunction('window.__benchFloor !== undefined', null, { timeout: WAIT_MS })
+      await pollIn(page, 'window.__benchFloor !== undefined')
       times.push((await page.evaluate('window.__benchFloor')) as number)
     } finally {
       await context.close()

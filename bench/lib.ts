@@ -126,6 +126,18 @@ export async function throttle(page: Page, rate = 4): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/**
+ * Waits until a page expression is true, asked from here every 50 ms: the harness's own wait for a string
+ * runs it through the page's eval, which the app's content policy refuses.
+ */
+export async function pollIn(page: Page, expression: string, timeout = WAIT_MS): Promise<void> {
+  for (const end = Date.now() + timeout; Date.now() < end; ) {
+    if (await page.evaluate(expression)) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`not true within ${timeout} ms: ${expression}`)
+}
+
 /** Starts recording the longest main-thread task of the page; the returned function reads it. */
 export async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {

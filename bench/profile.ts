@@ -1,6 +1,6 @@
 /** The member profile: from the card's look zone to the profile's first paint, and the bullet lanes' frame budget. */
 import type { Page } from 'playwright-core'
-import { RUNS, WAIT_MS, firstLine, goal, launchBrowser, median, member, ms, phone, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
+import { RUNS, WAIT_MS, firstLine, goal, launchBrowser, median, member, ms, phone, pollIn, roundTrip, table, throttle, timingRow, watchLongTasks, type Bench } from './lib'
 
 /** How long the lanes are watched: longer than the carousel's 4 s turn, so every run includes one photo change. */
 const LANES_MS = 4500
@@ -101,7 +101,7 @@ async function tapFloor(browser: Awaited<ReturnType<typeof launchBrowser>>, b: B
       }, { capture: true, once: true })
     })()`)
     await lookZone(page).click()
-    await page.waitForFunction('window.__benchFloorPaint !== undefined', null, { timeout: WAIT_MS })
+    await pollIn(page, 'window.__benchFloorPaint !== undefined')
     return { time: (await page.evaluate('window.__benchFloorPaint - window.__benchFloorTap')) as number, elements }
   } finally {
     await context.close()
