@@ -89,9 +89,11 @@ describe('service notices', () => {
   it('an older page is built out of sight a notice a frame, then shown whole above the anchor, none lost or repeated', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     await signIn('13800000001')
-    for (let k = 0; k < 3; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, 'sys')), 5)
+    for (let k = 0; k < 3; k++) await fakePage(Array.from({ length: 20 }, (_, i) => notice(200 - k * 20 - i, i % 2 ? 'sys' : 'sys_help')), 5)
     const s = await open()
     const built = () => s.wrapper.findAll('.building section').length
+    // A link of a notice out of sight is out of the tab order; every shown one is in it.
+    const reachable = () => s.wrapper.findAll('.link').map((b) => (b.attributes('tabindex') === '-1' ? 'out' : b.element.closest('.building') ? 'hidden' : 'in'))
     for (let k = 0; k < 2; k++) {
       // Re-armed after the page before, then scrolled to the top.
       vi.advanceTimersByTime(200)
@@ -102,6 +104,8 @@ describe('service notices', () => {
       for (let f = 0; f < 30; f++) {
         shown.push(s.ids().length)
         building.push(built())
+        expect(reachable().filter((r) => r === 'hidden')).toEqual([])
+        expect(reachable().filter((r) => r === 'out')).toHaveLength(Math.floor(built() / 2))
         vi.advanceTimersToNextFrame()
         await settle()
       }
