@@ -79,7 +79,7 @@ export async function drawingFloor(
         window.__benchCopy = s.outerHTML
         return s.querySelectorAll('*').length
       })()`)
-      // Off the screen (its styles stay loaded), then the copy drawn at 4× on top of where the member went.
+      // Off the screen (its styles stay loaded), then the copy drawn at 4× in place of where the member went.
       const away = opts.away ?? 'pages/my/my'
       await page.evaluate(`location.hash = ${JSON.stringify(`#/${away}`)}`)
       await page.locator(`[data-page="${away}"]`).waitFor({ state: 'visible', timeout: WAIT_MS })
@@ -95,6 +95,8 @@ export async function drawingFloor(
         copy.removeAttribute('aria-hidden')
         copy.style.display = ''
         copy.style.zIndex = '50'
+        // The screen beneath is hidden in the same task, as the app's own opening does.
+        for (const s of document.querySelectorAll('.lm-app > [data-page]')) s.style.display = 'none'
         document.querySelector('.lm-app').appendChild(copy)
         requestAnimationFrame(() => {
           const ch = new MessageChannel()

@@ -97,6 +97,8 @@ async function tapFloor(browser: Awaited<ReturnType<typeof launchBrowser>>, b: B
         host.innerHTML = copy
         const s = host.firstElementChild
         s.querySelector('h1.name').setAttribute('elementtiming', 'bench-floor')
+        // The home beneath is hidden in the same task, as the app's own push does.
+        for (const p of document.querySelectorAll('.lm-app > [data-page]')) p.style.display = 'none'
         document.querySelector('.lm-app').appendChild(s)
       }, { capture: true, once: true })
     })()`)
