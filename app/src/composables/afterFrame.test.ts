@@ -1,19 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { afterFrame } from './afterFrame'
-
-/** Frames that come only when the test says so. */
-function fakeFrames() {
-  const queued: FrameRequestCallback[] = []
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
-  return {
-    /** Draws one frame: its callbacks, then the tasks posted from them get their turn. */
-    async draw() {
-      queued.splice(0).forEach((cb) => cb(0))
-      await new Promise((r) => setImmediate(r))
-      await new Promise((r) => setImmediate(r))
-    },
-  }
-}
+import { fakeFrames } from '../../test/frames'
 
 afterEach(() => {
   vi.useRealTimers()

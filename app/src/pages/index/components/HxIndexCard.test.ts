@@ -7,6 +7,7 @@ import { resetWarmText } from '@/platform/warmText'
 import { appStore } from '@/store'
 import HxIndexCard from './HxIndexCard.vue'
 import { takePreview } from '../../means/components/preview'
+import { fakeFrames } from '../../../../test/frames'
 
 type Card = { show: (out: boolean) => void; hide: () => void }
 
@@ -18,21 +19,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
-
-/** Frames that come only when the test says so. */
-function fakeFrames() {
-  const queued: FrameRequestCallback[] = []
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
-  return {
-    /** Draws one frame: its callbacks, then the tasks posted from them get their turn. */
-    async draw() {
-      queued.splice(0).forEach((cb) => cb(0))
-      await new Promise((r) => setImmediate(r))
-      await new Promise((r) => setImmediate(r))
-      await flushPromises()
-    },
-  }
-}
 
 const member = {
   user_id: 7,
